@@ -1,0 +1,68 @@
+/**
+ * Keeps one screen's state object on screen: creates it on attachment, runs
+ * its creation hook, and redraws on every `setState` while it is attached.
+ * Shared by every host; a host supplies the services and the surface.
+ */
+
+import type { ScreenContent, Screen, ScreenContext, ScreenState } from './toolkit';
+import type { PermissionService } from './permissions';
+import type { WebViewFactory } from './web-view';
+
+export interface ScreenServices {
+  readonly permissions: PermissionService;
+  readonly webViews: WebViewFactory;
+  readonly reportError: (error: unknown) => void;
+}
+
+export type ContentSink = (content: ScreenContent) => void;
+
+export class ScreenElement implements ScreenContext {
+  private _state: ScreenState | null = null;
+  private _mounted = false;
+
+  constructor(
+    readonly screen: Screen,
+    private readonly _services: ScreenServices,
+    private readonly _show: ContentSink,
+  ) {}
+
+  get mounted(): boolean {
+    return this._mounted;
+  }
+
+  get permissions(): PermissionService {
+    return this._services.permissions;
+  }
+
+  get webViews(): WebViewFactory {
+    return this._services.webViews;
+  }
+
+  reportError(error: unknown): void {
+    this._services.reportError(error);
+  }
+
+  mount(): void {
+    if (this._state) throw new Error('screen is already attached');
+    const state = this.screen.createState();
+    this._state = state;
+    this._mounted = true;
+    state.initState(this);
+    this.redraw();
+  }
+
+  unmount(): void {
+    this._mounted = false;
+  }
+
+  setState(change: () => void): void {
+    if (!this._mounted) throw new Error('setState called on a screen that is no longer attached');
+    change();
+    this.redraw();
+  }
+
+  /** Renders the state again; also used by the host when the root is rebuilt. */
+  redraw(): void {
+    if (this._mounted && this._state) this._show(this._state.render());
+  }
+}

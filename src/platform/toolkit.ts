@@ -1,0 +1,85 @@
+/**
+ * The UI toolkit, as the app sees it: an application describes itself, its
+ * one screen renders a `ScreenContent` from its state, and the toolkit puts
+ * that content on screen inside a page frame without title bar that keeps
+ * clear of the system's insets.
+ */
+
+import type { PermissionService } from './permissions';
+import type { WebViewController, WebViewFactory } from './web-view';
+
+export interface Locale {
+  readonly language: string;
+  readonly country: string;
+}
+
+export interface ThemeDescription {
+  /** Material Design 3 components and shapes. */
+  readonly design: 'material3';
+  /** The Material swatch the primary colour family comes from. */
+  readonly primarySwatch: 'blue';
+  readonly brightness: 'light';
+}
+
+export interface AppDescription {
+  /** The label the system shows for the running application. */
+  readonly title: string;
+  readonly theme: ThemeDescription;
+  /** A theme for the system's dark setting; `null` keeps `theme` in both. */
+  readonly darkTheme: ThemeDescription | null;
+  readonly home: Screen;
+  readonly supportedLocales: readonly Locale[];
+  readonly showDebugBanner: boolean;
+  readonly themeAnimationDurationMs: number;
+}
+
+export interface Application {
+  /** Called whenever the toolkit rebuilds the root. */
+  describe(): AppDescription;
+}
+
+/** A screen's description; the toolkit makes one state object per attachment. */
+export interface Screen {
+  createState(): ScreenState;
+}
+
+export interface ScreenState {
+  /** Creation hook, called once when the state object is first attached. */
+  initState(context: ScreenContext): void;
+  /** The content for the current state; called after creation and after every `setState`. */
+  render(): ScreenContent;
+}
+
+/** What a screen's state gets from the toolkit. */
+export interface ScreenContext {
+  /** Whether the screen is still attached to the view tree. */
+  readonly mounted: boolean;
+  /** Applies `change` and redraws. Only allowed while `mounted`. */
+  setState(change: () => void): void;
+  readonly permissions: PermissionService;
+  readonly webViews: WebViewFactory;
+  /** The toolkit's log of uncaught asynchronous errors. */
+  reportError(error: unknown): void;
+}
+
+export type ScreenContent =
+  | {
+      readonly kind: 'message';
+      readonly text: string;
+      /** A raised button, always enabled. */
+      readonly buttonLabel: string;
+      /** Logical pixels between the text and the button. */
+      readonly gap: number;
+      readonly onPress: () => void;
+    }
+  | { readonly kind: 'progress' }
+  | { readonly kind: 'webView'; readonly controller: WebViewController };
+
+export type ContentKind = ScreenContent['kind'];
+
+export interface Toolkit {
+  /** Initialises the toolkit; called first, before `runApp`. */
+  ensureInitialized(): void;
+  /** Makes `app` the root of the view tree and returns; the toolkit's event loop then runs it. */
+  runApp(app: Application): void;
+}

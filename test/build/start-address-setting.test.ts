@@ -1,0 +1,74 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import {
+  BuildSettingError,
+  DEFAULT_START_URL,
+  normalizeStartUrl,
+  startUrlFromEnvironment,
+} from '../../scripts/start-address-setting';
+
+test('start address setting: good values in their normal form', () => {
+  const cases: Array<[string, string]> = [
+    ['https://app.quelvar.ai/', 'https://app.quelvar.ai/'],
+    ['https://APP.Quelvar.AI/', 'https://app.quelvar.ai/'],
+    ['https://app.quelvar.ai:443/', 'https://app.quelvar.ai/'],
+    ['https://localhost:8443/', 'https://localhost:8443/'],
+    ['https://127.0.0.1:9000/', 'https://127.0.0.1:9000/'],
+    ['https://[::1]:8443/', 'https://[::1]:8443/'],
+    ['https://bücher.example/', 'https://xn--bcher-kva.example/'],
+  ];
+  for (const [value, expected] of cases) assert.equal(normalizeStartUrl(value), expected, value);
+});
+
+test('start address setting: every bad value is rejected with the setting and the rule it breaks', () => {
+  const cases: Array<[string, RegExp]> = [
+    ['', /must not be empty/],
+    ['   ', /must not be empty/],
+    ['app.quelvar.ai', /must be an absolute address/],
+    ['/app', /must be an absolute address/],
+    ['http://app.quelvar.ai/', /must use https/],
+    ['wss://app.quelvar.ai/', /must use https/],
+    ['ftp://app.quelvar.ai/', /must use https/],
+    ['https:app.quelvar.ai/', /must use https/],
+    ['https://app.quelvar.ai', /path "\/"/],
+    ['https://app.quelvar.ai/app', /path "\/"/],
+    ['https://app.quelvar.ai/./', /path "\/"/],
+    ['https://app.quelvar.ai//', /path "\/"/],
+    ['https://app.quelvar.ai/?', /query/],
+    ['https://app.quelvar.ai/?a=1', /query/],
+    ['https://app.quelvar.ai/#', /fragment/],
+    ['https://app.quelvar.ai/#top', /fragment/],
+    ['https://user@app.quelvar.ai/', /user name or password/],
+    ['https://user:secret@app.quelvar.ai/', /user name or password/],
+    ['https://app.quelvar.ai:99999/', /must be an absolute address/],
+    [' https://app.quelvar.ai/', /spaces, control characters or backslashes/],
+    ['https://app.quelvar.ai/\n', /spaces, control characters or backslashes/],
+    ['https:\\\\app.quelvar.ai\\', /spaces, control characters or backslashes/],
+    ['https:///', /must be an absolute address/],
+  ];
+  for (const [value, rule] of cases) {
+    assert.throws(
+      () => normalizeStartUrl(value),
+      (error: unknown) => {
+        assert.ok(error instanceof BuildSettingError, JSON.stringify(value));
+        assert.match(error.message, /^QUELVAR_START_URL /, JSON.stringify(value));
+        assert.match(error.message, rule, JSON.stringify(value));
+        return true;
+      },
+    );
+  }
+});
+
+test('start address setting: a password in a rejected value is never echoed', () => {
+  assert.throws(() => normalizeStartUrl('https://user:hunter2@app.quelvar.ai/x'), (error: Error) => {
+    assert.doesNotMatch(error.message, /hunter2|user:/);
+    return true;
+  });
+});
+
+test('start address setting: read from the environment, the default where unset', () => {
+  assert.equal(startUrlFromEnvironment({}), DEFAULT_START_URL);
+  assert.equal(DEFAULT_START_URL, 'https://app.quelvar.ai/');
+  assert.equal(startUrlFromEnvironment({ QUELVAR_START_URL: 'https://localhost:8443/' }), 'https://localhost:8443/');
+  assert.throws(() => startUrlFromEnvironment({ QUELVAR_START_URL: '' }), /must not be empty/);
+});

@@ -1,0 +1,242 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { GRANT_BUTTON_LABEL, MESSAGE_BUTTON_GAP, PERMISSION_MESSAGE, WebViewScreen } from '../../src/screen/web-view-screen';
+import { START_ADDRESS, START_ORIGIN } from '../../src/screen/start-address';
+import { deferred, MountedScreen, pageRequest, settle, type DeviceScript } from './fakes';
+
+type Devices = { camera: DeviceScript; microphone: DeviceScript };
+const granted: Devices = { camera: { status: 'granted' }, microphone: { status: 'granted' } };
+const refused: Devices = { camera: { status: 'denied', answer: 'refuse' }, microphone: { status: 'granted' } };
+
+function mount(devices: Devices, before?: (m: MountedScreen) => void): MountedScreen {
+  return new MountedScreen(new WebViewScreen(), devices, before);
+}
+
+test('set-up with both permissions granted: message, then progress, then the web view, in this order', async () => {
+  const mounted = mount(granted);
+  assert.deepEqual(mounted.kinds, ['message'], 'the message shows from the first frame on');
+  await settle();
+  assert.deepEqual(mounted.log, [
+    'status camera',
+    'show message',
+    'status microphone',
+    'show progress',
+    'createController',
+    'javaScript unrestricted',
+    'navigationDelegate',
+    'mediaGesture false',
+    'permissionHandler',
+    `load ${START_ADDRESS}`,
+    'show webView',
+  ]);
+  const controller = mounted.webViews.created[0]!;
+  assert.deepEqual(controller.loads, [{ url: START_ADDRESS, options: { method: 'GET', headers: {} } }]);
+  const content = mounted.current;
+  assert.ok(content.kind === 'webView' && content.controller === controller);
+  assert.deepEqual(mounted.errors, []);
+});
+
+test('the message screen: its texts, its gap and a button that asks again', async () => {
+  const mounted = mount(refused);
+  await settle();
+  const content = mounted.current;
+  assert.equal(content.kind, 'message');
+  assert.ok(content.kind === 'message');
+  assert.equal(content.text, PERMISSION_MESSAGE);
+  assert.equal(content.text, 'Camera and microphone permissions are required.');
+  assert.equal(content.buttonLabel, GRANT_BUTTON_LABEL);
+  assert.equal(content.buttonLabel, 'Grant Permissions');
+  assert.equal(content.gap, MESSAGE_BUTTON_GAP);
+  assert.equal(content.gap, 12);
+});
+
+test('set-up with a permission refused: the page still loads behind the message', async () => {
+  const mounted = mount(refused);
+  await settle();
+  assert.deepEqual(new Set(mounted.kinds), new Set(['message']));
+  assert.equal(mounted.webViews.created.length, 1);
+  assert.equal(mounted.webViews.created[0]!.loads.length, 1);
+  assert.equal(mounted.state.webViewReady, true);
+  assert.equal(mounted.state.permissionsGranted, false);
+});
+
+test('retry after a refusal: the web view shows at once, with the page loaded behind the message', async () => {
+  const mounted = mount(refused);
+  await settle();
+  mounted.permissions.devices.camera = { status: 'denied', answer: 'allow' };
+  const shownBefore = mounted.shown.length;
+  mounted.press();
+  await settle();
+  assert.deepEqual(mounted.kinds.slice(shownBefore), ['webView']);
+  assert.equal(mounted.webViews.created.length, 1, 'a retry never creates a second web view');
+  assert.equal(mounted.webViews.created[0]!.loads.length, 1, 'nor loads the page again');
+});
+
+test('retry while set-up is still running shows progress, then the web view when set-up ends', async () => {
+  const mounted = mount(refused, (m) => {
+    m.webViews.prepare = (controller) => {
+      controller.installation = deferred<void>();
+    };
+  });
+  await settle();
+  mounted.permissions.devices.camera.status = 'granted';
+  mounted.press();
+  await settle();
+  assert.equal(mounted.current.kind, 'progress');
+  mounted.webViews.created[0]!.installation!.resolve();
+  await settle();
+  assert.equal(mounted.current.kind, 'webView');
+});
+
+test('permissions granted through a page request leave the message until the button is pressed', async () => {
+  const mounted = mount({ camera: { status: 'denied', answer: 'refuse' }, microphone: { status: 'granted' } });
+  await settle();
+  mounted.permissions.devices.camera = { status: 'denied', answer: 'allow' };
+  const request = pageRequest(START_ORIGIN, ['camera']);
+  await mounted.webViews.created[0]!.handler!(request);
+  assert.deepEqual(request.answers, ['grant']);
+  assert.equal(mounted.current.kind, 'message');
+  mounted.permissions.prompts.length = 0;
+  mounted.press();
+  await settle();
+  assert.equal(mounted.current.kind, 'webView');
+  assert.deepEqual(mounted.permissions.prompts, [], 'the retry finds both granted without a prompt');
+});
+
+test('the button pressed twice quickly: the answer that arrives last decides', async () => {
+  for (const order of [
+    ['first', 'second'],
+    ['second', 'first'],
+  ] as const) {
+    const mounted = mount(refused);
+    await settle();
+    mounted.permissions.manual = true;
+    mounted.press(); // first run: will find both granted
+    mounted.press(); // second run: will find the camera refused
+    await settle();
+    const answers = { first: 'granted', second: 'denied' } as const;
+    const pending = [...mounted.permissions.pending];
+    mounted.permissions.pending.length = 0;
+    // pending holds both runs' camera status reads, first run's before the second's.
+    const runs = { first: [pending[0]!], second: [pending[1]!] };
+    for (const run of order) {
+      runs[run][0]!.result.resolve(answers[run]);
+      await settle();
+      mounted.permissions.answerNext('granted'); // its microphone status
+      await settle();
+      if (run === 'second') {
+        mounted.permissions.answerNext('denied'); // its camera request, refused
+        await settle();
+      }
+    }
+    const last = order[1];
+    assert.equal(mounted.state.permissionsGranted, last === 'first', `answers arriving ${order.join(' then ')}`);
+    assert.equal(mounted.current.kind, last === 'first' ? 'webView' : 'message');
+  }
+});
+
+test('a screen detached while set-up waits: nothing is created, loaded or drawn afterwards', async () => {
+  // Detached while the permission check is still running.
+  const early = mount(granted, (m) => {
+    m.permissions.manual = true;
+  });
+  early.element.unmount();
+  early.permissions.answerNext('granted');
+  await settle();
+  early.permissions.answerNext('granted');
+  await settle();
+  assert.deepEqual(early.webViews.created, []);
+  assert.deepEqual(early.kinds, ['message']);
+
+  // Detached while the permission handler is being installed.
+  const late = mount(granted, (m) => {
+    m.webViews.prepare = (controller) => {
+      controller.installation = deferred<void>();
+    };
+  });
+  await settle();
+  const drawn = late.shown.length;
+  late.element.unmount();
+  late.webViews.created[0]!.installation!.resolve();
+  await settle();
+  assert.deepEqual(late.webViews.created[0]!.loads, [], 'the page of a detached screen is never loaded');
+  assert.equal(late.shown.length, drawn);
+
+  for (const m of [early, late]) assert.deepEqual(m.errors, []);
+});
+
+test('a screen detached while a retry waits is not redrawn', async () => {
+  const mounted = mount(refused);
+  await settle();
+  mounted.permissions.manual = true;
+  mounted.press();
+  const drawn = mounted.shown.length;
+  mounted.element.unmount();
+  mounted.permissions.answerNext('granted');
+  await settle();
+  mounted.permissions.answerNext('granted');
+  await settle();
+  assert.equal(mounted.shown.length, drawn);
+  assert.deepEqual(mounted.errors, []);
+});
+
+test('a failing permission check at start-up keeps the message, creates no web view, and the button still works', async () => {
+  const mounted = mount(granted, (m) => {
+    m.permissions.failOn = 'status camera';
+  });
+  await settle();
+  assert.equal(mounted.errors.length, 1);
+  assert.match(String(mounted.errors[0]), /status camera failed/);
+  assert.deepEqual(mounted.kinds, ['message']);
+  assert.deepEqual(mounted.webViews.created, []);
+
+  mounted.permissions.failOn = null;
+  mounted.press();
+  await settle();
+  assert.equal(mounted.state.permissionsGranted, true);
+  assert.equal(mounted.current.kind, 'progress', 'no web view exists, so the retry can only show progress');
+});
+
+test('a failing installation of the permission handler ends set-up before the load, with the display kept', async () => {
+  const mounted = mount(granted, (m) => {
+    m.webViews.prepare = (controller) => controller.failing.add('permissionHandler');
+  });
+  await settle();
+  assert.match(String(mounted.errors[0]), /permissionHandler failed/);
+  assert.deepEqual(mounted.webViews.created[0]!.loads, []);
+  assert.equal(mounted.current.kind, 'progress');
+  assert.equal(mounted.state.webViewReady, false);
+});
+
+test('failures of the steps set-up does not wait for are reported and change nothing', async () => {
+  const mounted = mount(granted, (m) => {
+    m.webViews.prepare = (controller) => {
+      for (const op of ['javaScript unrestricted', 'navigationDelegate', 'mediaGesture false', `load ${START_ADDRESS}`]) {
+        controller.failing.add(op);
+      }
+    };
+  });
+  await settle();
+  assert.equal(mounted.errors.length, 4);
+  assert.equal(mounted.current.kind, 'webView');
+});
+
+test('the navigation callbacks do nothing, and no controller is read before it exists', async () => {
+  const mounted = mount(granted, (m) => {
+    m.permissions.manual = true;
+  });
+  assert.throws(() => mounted.state.controller, /not been created/);
+  mounted.permissions.answerNext('granted');
+  await settle();
+  mounted.permissions.answerNext('granted');
+  await settle();
+  const delegate = mounted.webViews.created[0]!.delegate!;
+  delegate.onProgress(40);
+  delegate.onPageStarted(START_ADDRESS);
+  delegate.onPageFinished(START_ADDRESS);
+  delegate.onWebResourceError({ description: 'net::ERR_FAILED' });
+  for (const content of mounted.shown) {
+    if (content.kind === 'webView') assert.ok(content.controller);
+  }
+  assert.deepEqual(mounted.errors, []);
+});

@@ -1,0 +1,29 @@
+#!/usr/bin/env bash
+# Installs what the app, its demo and its tests need on Debian 12: the GTK 4 /
+# WebKitGTK runtime and its introspection data, Xvfb, openssl, then the npm
+# packages from the lockfile. Safe to run again; it installs only what is missing.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+
+packages=(
+  gjs gir1.2-gtk-4.0 gir1.2-webkit-6.0 gir1.2-adw-1
+  libwebkitgtk-6.0-dev libadwaita-1-dev libgirepository1.0-dev
+  xvfb xauth openssl imagemagick
+)
+
+missing=()
+for package in "${packages[@]}"; do
+  dpkg-query -W -f='${Status}' "$package" 2>/dev/null | grep -q 'install ok installed' || missing+=("$package")
+done
+
+if [ "${#missing[@]}" -gt 0 ]; then
+  sudo=()
+  [ "$(id -u)" -eq 0 ] || sudo=(sudo)
+  echo "Installing Debian packages: ${missing[*]}"
+  "${sudo[@]}" apt-get update -q
+  DEBIAN_FRONTEND=noninteractive "${sudo[@]}" apt-get install -y -q "${missing[@]}"
+fi
+
+if [ ! -d node_modules ] || [ package-lock.json -nt node_modules/.package-lock.json ]; then
+  npm ci --no-audit --no-fund
+fi

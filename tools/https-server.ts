@@ -17,7 +17,8 @@ import { isIP, type Socket } from 'node:net';
 import { extname, join, resolve, sep } from 'node:path';
 import type { CertificateFiles } from './certificate';
 
-export type RouteHandler = (req: IncomingMessage, res: ServerResponse) => void | Promise<void>;
+/** Answers one request; may return a promise, whose failure becomes a 500. */
+export type RouteHandler = (req: IncomingMessage, res: ServerResponse) => unknown;
 
 export interface HttpsServerOptions {
   readonly certificate: CertificateFiles;

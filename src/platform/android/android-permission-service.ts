@@ -1,0 +1,70 @@
+/**
+ * The camera and microphone runtime permissions on Android. Statuses are read
+ * with `ContextCompat.checkSelfPermission`; a request asks for one permission
+ * through `ActivityCompat.requestPermissions` under a request code of its own
+ * and takes its answer from the activity's permission-result event with that
+ * code. A request that the system cancels (empty results), or whose activity
+ * goes away before the answer, is not granted.
+ */
+
+import { Application } from '@nativescript/core';
+import type { DevicePermission, PermissionService, PermissionStatus } from '../permissions';
+import { PendingPermissionRequests } from './permission-request-codes';
+import { readRequestAnswer, statusAfterRequest, type RequestAnswer } from './permission-results';
+
+type Activity = androidx.appcompat.app.AppCompatActivity;
+
+function manifestPermission(permission: DevicePermission): string {
+  switch (permission) {
+    case 'camera':
+      return android.Manifest.permission.CAMERA;
+    case 'microphone':
+      return android.Manifest.permission.RECORD_AUDIO;
+  }
+}
+
+export class AndroidPermissionService implements PermissionService {
+  private readonly _pending = new PendingPermissionRequests<RequestAnswer>();
+
+  /** @param activity the activity that shows the system's permission prompts, if there is one */
+  constructor(private readonly _activity: () => Activity | undefined) {
+    Application.android.on(Application.android.activityRequestPermissionsEvent, (args) => {
+      this._pending.settle(args.requestCode, (permission) =>
+        readRequestAnswer(permission, args.permissions, args.grantResults, android.content.pm.PackageManager.PERMISSION_GRANTED),
+      );
+    });
+  }
+
+  status(permission: DevicePermission): Promise<PermissionStatus> {
+    return new Promise((resolve) => {
+      const context = this._activity() ?? Application.android.context;
+      const result = androidx.core.content.ContextCompat.checkSelfPermission(context, manifestPermission(permission));
+      resolve(result === android.content.pm.PackageManager.PERMISSION_GRANTED ? 'granted' : 'denied');
+    });
+  }
+
+  async request(permission: DevicePermission): Promise<PermissionStatus> {
+    const activity = this._activity();
+    if (!activity) return 'denied';
+    const name = manifestPermission(permission);
+    const { code, answer } = this._pending.open(name);
+    try {
+      const names = Array.create('java.lang.String', 1);
+      names[0] = name;
+      androidx.core.app.ActivityCompat.requestPermissions(activity, names, code);
+    } catch (error) {
+      this._pending.settle(code, () => 'unanswered');
+      throw error;
+    }
+    const result = await answer;
+    return statusAfterRequest(result, () => {
+      const current = this._activity();
+      return current ? androidx.core.app.ActivityCompat.shouldShowRequestPermissionRationale(current, name) : true;
+    });
+  }
+
+  /** Answers every request still waiting as not granted: the activity that would answer them is gone. */
+  activityGone(): void {
+    this._pending.settleAll('unanswered');
+  }
+}

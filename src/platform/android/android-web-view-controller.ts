@@ -1,0 +1,181 @@
+/**
+ * One web view of the app: an `android.webkit.WebView` made by the app
+ * itself, with the app's own clients, behind the core's `WebViewController`.
+ */
+
+import { Utils } from '@nativescript/core';
+import type {
+  JavaScriptMode,
+  LoadRequestOptions,
+  NavigationDelegate,
+  PagePermissionHandler,
+  WebViewController,
+  WebViewFactory,
+} from '../web-view';
+import { FullScreenContent } from './full-screen-content';
+import { pagePermissionRequest, type AnswerablePageRequest, type EngineAccess } from './page-permission-request';
+import type { EngineResourceNames } from './page-resources';
+import { registerWebViewClients, type WebViewEvents } from './web-view-clients';
+import { applyHostSettings } from './web-view-settings';
+
+type EngineArray = androidNative.Array<string>;
+
+function engineAccess(): EngineAccess<EngineArray> {
+  const names: EngineResourceNames = {
+    camera: android.webkit.PermissionRequest.RESOURCE_VIDEO_CAPTURE,
+    microphone: android.webkit.PermissionRequest.RESOURCE_AUDIO_CAPTURE,
+    midiSysex: android.webkit.PermissionRequest.RESOURCE_MIDI_SYSEX,
+    protectedMediaId: android.webkit.PermissionRequest.RESOURCE_PROTECTED_MEDIA_ID,
+  };
+  return {
+    names,
+    runOnUiThread: (action) => Utils.executeOnMainThread(action),
+    toEngineArray: (values) => {
+      const array = Array.create('java.lang.String', values.length);
+      values.forEach((value, i) => {
+        array[i] = value;
+      });
+      return array;
+    },
+  };
+}
+
+export class AndroidWebViewController implements WebViewController, WebViewEvents {
+  readonly webView: android.webkit.WebView;
+  private _navigation: NavigationDelegate | undefined;
+  private _permissionHandler: PagePermissionHandler | undefined;
+  private readonly _pageRequests: { native: android.webkit.PermissionRequest; request: AnswerablePageRequest }[] = [];
+  private readonly _fullScreen = new FullScreenContent();
+  private readonly _engine = engineAccess();
+
+  constructor(
+    private readonly _context: android.content.Context,
+    private readonly _reportError: (error: unknown) => void,
+  ) {
+    const clients = registerWebViewClients();
+    const webView = new android.webkit.WebView(_context);
+    applyHostSettings(webView.getSettings(), android.webkit.WebSettings.MIXED_CONTENT_NEVER_ALLOW);
+    webView.setWebViewClient(clients.webViewClient(this));
+    webView.setWebChromeClient(clients.webChromeClient(this));
+    this.webView = webView;
+  }
+
+  async setJavaScriptMode(mode: JavaScriptMode): Promise<void> {
+    this.webView.getSettings().setJavaScriptEnabled(mode === 'unrestricted');
+  }
+
+  async setNavigationDelegate(delegate: NavigationDelegate): Promise<void> {
+    this._navigation = delegate;
+  }
+
+  async setMediaPlaybackRequiresUserGesture(required: boolean): Promise<void> {
+    this.webView.getSettings().setMediaPlaybackRequiresUserGesture(required);
+  }
+
+  async setOnPermissionRequest(handler: PagePermissionHandler): Promise<void> {
+    this._permissionHandler = handler;
+  }
+
+  async loadRequest(url: string, options: LoadRequestOptions): Promise<void> {
+    const names = Object.keys(options.headers);
+    if (names.length === 0) {
+      this.webView.loadUrl(url);
+      return;
+    }
+    const headers = new java.util.HashMap<string, string>();
+    for (const name of names) headers.put(name, options.headers[name]!);
+    this.webView.loadUrl(url, headers);
+  }
+
+  /** Ends the web view for good: its page, any full-screen content and the requests still open. */
+  destroy(): void {
+    this._fullScreen.hide();
+    for (const { request } of this._pageRequests.splice(0)) request.withdraw();
+    this.webView.destroy();
+  }
+
+  // Events of the web view, on the UI thread.
+
+  progressChanged(progress: number): void {
+    this._navigation?.onProgress(progress);
+  }
+
+  pageStarted(url: string): void {
+    this._navigation?.onPageStarted(url);
+  }
+
+  pageFinished(url: string): void {
+    this._navigation?.onPageFinished(url);
+  }
+
+  receivedError(description: string, url: string | undefined, isForMainFrame: boolean | undefined): void {
+    this._navigation?.onWebResourceError({
+      description,
+      ...(url === undefined ? {} : { url }),
+      ...(isForMainFrame === undefined ? {} : { isForMainFrame }),
+    });
+  }
+
+  permissionRequested(native: android.webkit.PermissionRequest): void {
+    const request = pagePermissionRequest(native, this._engine);
+    const handler = this._permissionHandler;
+    if (!handler) {
+      // Nothing installed to answer it: the page gets a refusal rather than silence.
+      request.deny().catch(this._reportError);
+      return;
+    }
+    const entry = { native, request };
+    this._pageRequests.push(entry);
+    const forget = (): void => {
+      const i = this._pageRequests.indexOf(entry);
+      if (i >= 0) this._pageRequests.splice(i, 1);
+    };
+    handler(request).then(forget, (error: unknown) => {
+      forget();
+      this._reportError(error);
+    });
+  }
+
+  permissionRequestCanceled(native: android.webkit.PermissionRequest): void {
+    for (const { native: n, request } of this._pageRequests) {
+      if (n.equals(native)) request.withdraw();
+    }
+  }
+
+  showCustomView(view: android.view.View, callback: android.webkit.WebChromeClient.CustomViewCallback): void {
+    this._fullScreen.show(this._context, view, callback);
+  }
+
+  hideCustomView(): void {
+    this._fullScreen.hide();
+  }
+}
+
+/** Makes the screen's web views with the activity that shows them, and ends them when it goes. */
+export class AndroidWebViewFactory implements WebViewFactory {
+  private readonly _made: AndroidWebViewController[] = [];
+
+  constructor(
+    private readonly _context: () => android.content.Context | undefined,
+    private readonly _reportError: (error: unknown) => void,
+  ) {}
+
+  createController(): AndroidWebViewController {
+    const context = this._context();
+    if (!context) throw new Error('no activity to show a web view in');
+    const controller = new AndroidWebViewController(context, this._reportError);
+    this._made.push(controller);
+    return controller;
+  }
+
+  /** Ends every web view made so far, for when their activity is gone. */
+  destroyAll(): void {
+    for (const controller of this._made.splice(0)) {
+      try {
+        controller.destroy();
+      } catch (error) {
+        this._reportError(error);
+      }
+    }
+  }
+}

@@ -1,0 +1,66 @@
+/**
+ * The page frame the screen's content stands in: the root view of the
+ * activity, a NativeScript view of the app's own whose native view is a
+ * plain `FrameLayout`. The activity draws edge to edge (Android 15 always
+ * does), so the frame takes the status bar, the display cut-out and the
+ * navigation bar as padding on all four sides itself.
+ *
+ * The latest content is kept, so that content shown before the native view
+ * exists (the first frame is rendered while the activity is still being set
+ * up) is put in when it does.
+ */
+
+import { View } from '@nativescript/core';
+import type { ScreenContent } from '../toolkit';
+import { AndroidContentViews } from './content-views';
+import { ContentSwitcher } from './content-switcher';
+
+export class ScreenFrame extends View {
+  private _frame: android.widget.FrameLayout | undefined;
+  private _switcher: ContentSwitcher<android.view.View> | undefined;
+  private _latest: ScreenContent | undefined;
+
+  /** The activity the frame is shown in, once its native view exists. */
+  get activityContext(): android.content.Context | undefined {
+    return this._switcher ? this._context : undefined;
+  }
+
+  showContent(content: ScreenContent): void {
+    this._latest = content;
+    this._switcher?.present(content);
+  }
+
+  override createNativeView(): android.widget.FrameLayout {
+    const frame = new android.widget.FrameLayout(this._context);
+    androidx.core.view.ViewCompat.setOnApplyWindowInsetsListener(
+      frame,
+      new androidx.core.view.OnApplyWindowInsetsListener({
+        onApplyWindowInsets: (view, insets) => {
+          const safe = insets.getInsets(
+            androidx.core.view.WindowInsetsCompat.Type.systemBars() | androidx.core.view.WindowInsetsCompat.Type.displayCutout(),
+          );
+          view.setPadding(safe.left, safe.top, safe.right, safe.bottom);
+          return androidx.core.view.WindowInsetsCompat.CONSUMED;
+        },
+      }),
+    );
+    this._frame = frame;
+    return frame;
+  }
+
+  override initNativeView(): void {
+    super.initNativeView();
+    const frame = this._frame;
+    if (!frame) return;
+    androidx.core.view.ViewCompat.requestApplyInsets(frame);
+    this._switcher = new ContentSwitcher(new AndroidContentViews(this._context, frame));
+    if (this._latest) this._switcher.present(this._latest);
+  }
+
+  override disposeNativeView(): void {
+    this._switcher = undefined;
+    this._frame?.removeAllViews();
+    this._frame = undefined;
+    super.disposeNativeView();
+  }
+}

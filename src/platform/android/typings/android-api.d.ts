@@ -1,0 +1,318 @@
+/**
+ * The Android and AndroidX classes and members this host calls, and nothing
+ * else. Each one is declared as in `@nativescript/types-android` (names,
+ * parameter counts and types), where a return value can be null it says so,
+ * and test/android/typings.test.ts checks every declaration here against
+ * those typings, so that a misnamed class or member fails there.
+ *
+ * Interfaces are classes whose constructor takes the implementation, as the
+ * NativeScript runtime has them. Inside `com.google.android`, `android` would
+ * name `com.google.android`, so the platform is named `globalAndroid` there.
+ */
+
+import globalAndroid = android;
+
+declare namespace java.lang {
+  class Object {
+    constructor();
+    equals(obj: Object): boolean;
+    toString(): string;
+  }
+}
+
+declare namespace java.util {
+  class Map<K, V> extends java.lang.Object {}
+  class HashMap<K, V> extends java.util.Map<K, V> {
+    constructor();
+    put(key: K, value: V): V | null;
+  }
+}
+
+declare namespace android {
+  class Manifest extends java.lang.Object {}
+  class R extends java.lang.Object {}
+}
+
+declare namespace android.Manifest {
+  class permission extends java.lang.Object {
+    static CAMERA: string;
+    static RECORD_AUDIO: string;
+  }
+}
+
+declare namespace android.R {
+  class style extends java.lang.Object {
+    static Theme_Black_NoTitleBar_Fullscreen: number;
+  }
+}
+
+declare namespace android.util {
+  class DisplayMetrics extends java.lang.Object {
+    density: number;
+  }
+}
+
+declare namespace android.content {
+  abstract class Context extends java.lang.Object {
+    getResources(): android.content.res.Resources;
+  }
+  class DialogInterface extends java.lang.Object {}
+}
+
+declare namespace android.content.DialogInterface {
+  class OnDismissListener extends java.lang.Object {
+    constructor(implementation: { onDismiss(dialog: android.content.DialogInterface): void });
+    onDismiss(dialog: android.content.DialogInterface): void;
+  }
+}
+
+declare namespace android.content.res {
+  class Resources extends java.lang.Object {
+    getDisplayMetrics(): android.util.DisplayMetrics;
+  }
+}
+
+declare namespace android.content.pm {
+  abstract class PackageManager extends java.lang.Object {
+    static PERMISSION_GRANTED: number;
+  }
+}
+
+declare namespace android.app {
+  class Activity extends android.content.Context {
+    setTitle(title: string): void;
+  }
+  class Dialog extends java.lang.Object implements android.content.DialogInterface {
+    constructor(context: android.content.Context, themeResId: number);
+    setContentView(view: android.view.View, params: android.view.ViewGroup.LayoutParams): void;
+    setOnDismissListener(listener: android.content.DialogInterface.OnDismissListener): void;
+    show(): void;
+    dismiss(): void;
+    getWindow(): android.view.Window | null;
+  }
+}
+
+declare namespace android.graphics {
+  class Bitmap extends java.lang.Object {}
+}
+
+declare namespace android.net {
+  abstract class Uri extends java.lang.Object {
+    getScheme(): string | null;
+    getHost(): string | null;
+    getPort(): number;
+    toString(): string;
+  }
+}
+
+declare namespace android.view {
+  class ViewParent extends java.lang.Object {}
+  class Gravity extends java.lang.Object {
+    static CENTER: number;
+  }
+  abstract class Window extends java.lang.Object {
+    getDecorView(): android.view.View;
+  }
+  class View extends java.lang.Object {
+    constructor(context: android.content.Context);
+    getParent(): android.view.ViewParent | null;
+    setPadding(left: number, top: number, right: number, bottom: number): void;
+    setLayoutParams(params: android.view.ViewGroup.LayoutParams): void;
+    setOnClickListener(listener: android.view.View.OnClickListener): void;
+    setEnabled(enabled: boolean): void;
+  }
+  abstract class ViewGroup extends android.view.View implements android.view.ViewParent {
+    addView(child: android.view.View): void;
+    addView(child: android.view.View, params: android.view.ViewGroup.LayoutParams): void;
+    removeView(view: android.view.View): void;
+    removeAllViews(): void;
+  }
+}
+
+declare namespace android.view.View {
+  class OnClickListener extends java.lang.Object {
+    constructor(implementation: { onClick(view: android.view.View): void });
+    onClick(view: android.view.View): void;
+  }
+}
+
+declare namespace android.view.ViewGroup {
+  class LayoutParams extends java.lang.Object {
+    static MATCH_PARENT: number;
+    static WRAP_CONTENT: number;
+    constructor(width: number, height: number);
+  }
+  class MarginLayoutParams extends android.view.ViewGroup.LayoutParams {
+    topMargin: number;
+  }
+}
+
+declare namespace android.widget {
+  class FrameLayout extends android.view.ViewGroup {
+    constructor(context: android.content.Context);
+  }
+  class LinearLayout extends android.view.ViewGroup {
+    static VERTICAL: number;
+    constructor(context: android.content.Context);
+    setOrientation(orientation: number): void;
+    setGravity(gravity: number): void;
+  }
+  class TextView extends android.view.View {
+    constructor(context: android.content.Context);
+    setText(text: string): void;
+    setGravity(gravity: number): void;
+  }
+}
+
+declare namespace android.widget.FrameLayout {
+  class LayoutParams extends android.view.ViewGroup.MarginLayoutParams {
+    constructor(width: number, height: number);
+    constructor(width: number, height: number, gravity: number);
+  }
+}
+
+declare namespace android.widget.LinearLayout {
+  class LayoutParams extends android.view.ViewGroup.MarginLayoutParams {
+    constructor(width: number, height: number);
+  }
+}
+
+declare namespace android.webkit {
+  class WebView extends android.view.ViewGroup {
+    constructor(context: android.content.Context);
+    getSettings(): android.webkit.WebSettings;
+    setWebViewClient(client: android.webkit.WebViewClient): void;
+    setWebChromeClient(client: android.webkit.WebChromeClient | null): void;
+    loadUrl(url: string): void;
+    loadUrl(url: string, additionalHttpHeaders: java.util.Map<string, string>): void;
+    destroy(): void;
+  }
+  abstract class WebSettings extends java.lang.Object {
+    static MIXED_CONTENT_NEVER_ALLOW: number;
+    setJavaScriptEnabled(flag: boolean): void;
+    setDomStorageEnabled(flag: boolean): void;
+    setJavaScriptCanOpenWindowsAutomatically(flag: boolean): void;
+    setSupportMultipleWindows(support: boolean): void;
+    setLoadWithOverviewMode(overview: boolean): void;
+    setUseWideViewPort(use: boolean): void;
+    setBuiltInZoomControls(enabled: boolean): void;
+    setDisplayZoomControls(enabled: boolean): void;
+    setMediaPlaybackRequiresUserGesture(require: boolean): void;
+    setAllowFileAccess(allow: boolean): void;
+    setAllowContentAccess(allow: boolean): void;
+    setMixedContentMode(mode: number): void;
+  }
+  class WebResourceRequest extends java.lang.Object {
+    getUrl(): android.net.Uri;
+    isForMainFrame(): boolean;
+  }
+  abstract class WebResourceError extends java.lang.Object {
+    getDescription(): string;
+  }
+  abstract class PermissionRequest extends java.lang.Object {
+    static RESOURCE_AUDIO_CAPTURE: string;
+    static RESOURCE_MIDI_SYSEX: string;
+    static RESOURCE_PROTECTED_MEDIA_ID: string;
+    static RESOURCE_VIDEO_CAPTURE: string;
+    constructor();
+    deny(): void;
+    getOrigin(): android.net.Uri | null;
+    getResources(): androidNative.Array<string> | null;
+    grant(resources: androidNative.Array<string>): void;
+  }
+  class WebViewClient extends java.lang.Object {
+    constructor();
+    onPageStarted(view: android.webkit.WebView, url: string, favicon: android.graphics.Bitmap): void;
+    onPageFinished(view: android.webkit.WebView, url: string): void;
+    onReceivedError(view: android.webkit.WebView, request: android.webkit.WebResourceRequest, error: android.webkit.WebResourceError): void;
+    onReceivedError(view: android.webkit.WebView, errorCode: number, description: string, failingUrl: string): void;
+  }
+  class WebChromeClient extends java.lang.Object {
+    constructor();
+    onProgressChanged(view: android.webkit.WebView, newProgress: number): void;
+    onPermissionRequest(request: android.webkit.PermissionRequest): void;
+    onPermissionRequestCanceled(request: android.webkit.PermissionRequest): void;
+    onShowCustomView(view: android.view.View, callback: android.webkit.WebChromeClient.CustomViewCallback): void;
+    onShowCustomView(view: android.view.View, requestedOrientation: number, callback: android.webkit.WebChromeClient.CustomViewCallback): void;
+    onHideCustomView(): void;
+  }
+}
+
+declare namespace android.webkit.WebChromeClient {
+  class CustomViewCallback extends java.lang.Object {
+    constructor(implementation: { onCustomViewHidden(): void });
+    onCustomViewHidden(): void;
+  }
+}
+
+declare namespace androidx.appcompat.app {
+  class AppCompatActivity extends android.app.Activity {}
+}
+
+declare namespace androidx.core.content {
+  class ContextCompat extends java.lang.Object {
+    static checkSelfPermission(context: android.content.Context, permission: string): number;
+  }
+}
+
+declare namespace androidx.core.app {
+  class ActivityCompat extends java.lang.Object {
+    static requestPermissions(activity: android.app.Activity, permissions: androidNative.Array<string>, requestCode: number): void;
+    static shouldShowRequestPermissionRationale(activity: android.app.Activity, permission: string): boolean;
+  }
+}
+
+declare namespace androidx.core.graphics {
+  class Insets extends java.lang.Object {
+    left: number;
+    top: number;
+    right: number;
+    bottom: number;
+  }
+}
+
+declare namespace androidx.core.view {
+  class ViewCompat extends java.lang.Object {
+    static setOnApplyWindowInsetsListener(view: android.view.View, listener: androidx.core.view.OnApplyWindowInsetsListener | null): void;
+    static requestApplyInsets(view: android.view.View): void;
+  }
+  class OnApplyWindowInsetsListener extends java.lang.Object {
+    constructor(implementation: {
+      onApplyWindowInsets(view: android.view.View, insets: androidx.core.view.WindowInsetsCompat): androidx.core.view.WindowInsetsCompat;
+    });
+    onApplyWindowInsets(view: android.view.View, insets: androidx.core.view.WindowInsetsCompat): androidx.core.view.WindowInsetsCompat;
+  }
+  class WindowInsetsCompat extends java.lang.Object {
+    static CONSUMED: androidx.core.view.WindowInsetsCompat;
+    getInsets(typeMask: number): androidx.core.graphics.Insets;
+  }
+  class WindowCompat extends java.lang.Object {
+    static setDecorFitsSystemWindows(window: android.view.Window, decorFitsSystemWindows: boolean): void;
+    static getInsetsController(window: android.view.Window, view: android.view.View): androidx.core.view.WindowInsetsControllerCompat;
+  }
+  class WindowInsetsControllerCompat extends java.lang.Object {
+    static BEHAVIOR_SHOW_TRANSIENT_BARS_BY_SWIPE: number;
+    hide(types: number): void;
+    setSystemBarsBehavior(behavior: number): void;
+  }
+}
+
+declare namespace androidx.core.view.WindowInsetsCompat {
+  class Type extends java.lang.Object {
+    static systemBars(): number;
+    static displayCutout(): number;
+  }
+}
+
+declare namespace com.google.android.material.button {
+  class MaterialButton extends globalAndroid.widget.TextView {
+    constructor(context: globalAndroid.content.Context);
+  }
+}
+
+declare namespace com.google.android.material.progressindicator {
+  class CircularProgressIndicator extends globalAndroid.view.View {
+    constructor(context: globalAndroid.content.Context);
+    setIndeterminate(indeterminate: boolean): void;
+  }
+}

@@ -1,0 +1,121 @@
+/**
+ * The app's own `WebViewClient` and `WebChromeClient`. The web view client
+ * only reports navigation (it does not override `shouldOverrideUrlLoading`,
+ * so every navigation of the page proceeds in the web view); the chrome
+ * client reports progress, hands the page's permission requests on and shows
+ * the page's full-screen content.
+ *
+ * The Java subclasses are defined when the component is registered, at
+ * start-up, rather than when this module loads, so that a failure to define
+ * them can be logged without stopping the app.
+ */
+
+/** What a web view tells its controller. */
+export interface WebViewEvents {
+  progressChanged(progress: number): void;
+  pageStarted(url: string): void;
+  pageFinished(url: string): void;
+  receivedError(description: string, url: string | undefined, isForMainFrame: boolean | undefined): void;
+  permissionRequested(request: android.webkit.PermissionRequest): void;
+  permissionRequestCanceled(request: android.webkit.PermissionRequest): void;
+  showCustomView(view: android.view.View, callback: android.webkit.WebChromeClient.CustomViewCallback): void;
+  hideCustomView(): void;
+}
+
+export interface WebViewClients {
+  webViewClient(events: WebViewEvents): android.webkit.WebViewClient;
+  webChromeClient(events: WebViewEvents): android.webkit.WebChromeClient;
+}
+
+let registered: WebViewClients | undefined;
+
+/** Defines the client classes, once. Throws where the runtime cannot define them. */
+export function registerWebViewClients(): WebViewClients {
+  if (registered) return registered;
+
+  @NativeClass
+  class QuelvarWebViewClient extends android.webkit.WebViewClient {
+    private readonly _events: WeakRef<WebViewEvents>;
+
+    constructor(events: WebViewEvents) {
+      super();
+      this._events = new WeakRef(events);
+      return global.__native(this);
+    }
+
+    override onPageStarted(_view: android.webkit.WebView, url: string, _favicon: android.graphics.Bitmap): void {
+      this._events.deref()?.pageStarted(url);
+    }
+
+    override onPageFinished(_view: android.webkit.WebView, url: string): void {
+      this._events.deref()?.pageFinished(url);
+    }
+
+    override onReceivedError(view: android.webkit.WebView, request: android.webkit.WebResourceRequest, error: android.webkit.WebResourceError): void;
+    override onReceivedError(view: android.webkit.WebView, errorCode: number, description: string, failingUrl: string): void;
+    override onReceivedError(
+      _view: android.webkit.WebView,
+      requestOrCode: android.webkit.WebResourceRequest | number,
+      errorOrDescription: android.webkit.WebResourceError | string,
+      failingUrl?: string,
+    ): void {
+      const events = this._events.deref();
+      if (!events) return;
+      if (typeof requestOrCode === 'number' || typeof errorOrDescription === 'string') {
+        // Before Android 6 the engine reports main-frame failures only, in this older form.
+        events.receivedError(String(errorOrDescription), failingUrl, true);
+      } else {
+        events.receivedError(String(errorOrDescription.getDescription()), requestOrCode.getUrl().toString(), requestOrCode.isForMainFrame());
+      }
+    }
+  }
+
+  @NativeClass
+  class QuelvarWebChromeClient extends android.webkit.WebChromeClient {
+    private readonly _events: WeakRef<WebViewEvents>;
+
+    constructor(events: WebViewEvents) {
+      super();
+      this._events = new WeakRef(events);
+      return global.__native(this);
+    }
+
+    override onProgressChanged(_view: android.webkit.WebView, newProgress: number): void {
+      this._events.deref()?.progressChanged(newProgress);
+    }
+
+    override onPermissionRequest(request: android.webkit.PermissionRequest): void {
+      const events = this._events.deref();
+      if (events) events.permissionRequested(request);
+      else request.deny();
+    }
+
+    override onPermissionRequestCanceled(request: android.webkit.PermissionRequest): void {
+      this._events.deref()?.permissionRequestCanceled(request);
+    }
+
+    override onShowCustomView(view: android.view.View, callback: android.webkit.WebChromeClient.CustomViewCallback): void;
+    override onShowCustomView(view: android.view.View, requestedOrientation: number, callback: android.webkit.WebChromeClient.CustomViewCallback): void;
+    override onShowCustomView(
+      view: android.view.View,
+      callbackOrOrientation: android.webkit.WebChromeClient.CustomViewCallback | number,
+      orientationCallback?: android.webkit.WebChromeClient.CustomViewCallback,
+    ): void {
+      const callback = typeof callbackOrOrientation === 'number' ? orientationCallback : callbackOrOrientation;
+      if (!callback) return;
+      const events = this._events.deref();
+      if (events) events.showCustomView(view, callback);
+      else callback.onCustomViewHidden();
+    }
+
+    override onHideCustomView(): void {
+      this._events.deref()?.hideCustomView();
+    }
+  }
+
+  registered = {
+    webViewClient: (events) => new QuelvarWebViewClient(events),
+    webChromeClient: (events) => new QuelvarWebChromeClient(events),
+  };
+  return registered;
+}

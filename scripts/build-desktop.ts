@@ -1,0 +1,73 @@
+/**
+ * Builds the Linux desktop app: one ES module for GJS, run with
+ * `gjs -m dist/desktop/quelvar-ai.js`. The start address comes from
+ * `QUELVAR_START_URL` (the default address where it is unset) and is checked
+ * before anything is built; a bad value stops the build with the reason.
+ *
+ *   npx tsx scripts/build-desktop.ts
+ */
+
+import { build, type Metafile } from 'esbuild';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { BuildSettingError, START_URL_SETTING, normalizeStartUrl, startUrlFromEnvironment } from './start-address-setting';
+
+export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+export const DESKTOP_ENTRY = join(ROOT, 'src', 'app', 'desktop.ts');
+export const DESKTOP_BUNDLE = join(ROOT, 'dist', 'desktop', 'quelvar-ai.js');
+
+/** GJS 1.74 runs SpiderMonkey 102, the engine of Firefox 102. */
+export const GJS_TARGET = 'firefox102';
+
+/** Modules GJS provides itself: the GNOME libraries through GObject introspection, and its own. */
+export const GJS_EXTERNALS = ['gi://*', 'system', 'gettext', 'cairo', 'console', 'resource://*', 'file://*'];
+
+export interface DesktopBuildOptions {
+  readonly entry: string;
+  readonly outfile: string;
+  /** The start address, checked and put into its normal form here. */
+  readonly startUrl: string;
+  readonly minify: boolean;
+}
+
+export interface DesktopBuildResult {
+  readonly outfile: string;
+  readonly startUrl: string;
+  /** The source files that went into the bundle, relative to the project folder. */
+  readonly inputs: readonly string[];
+}
+
+export async function buildDesktopBundle(options: DesktopBuildOptions): Promise<DesktopBuildResult> {
+  const startUrl = normalizeStartUrl(options.startUrl);
+  const result = await build({
+    absWorkingDir: ROOT,
+    entryPoints: [options.entry],
+    outfile: options.outfile,
+    bundle: true,
+    format: 'esm',
+    platform: 'neutral',
+    target: GJS_TARGET,
+    external: GJS_EXTERNALS,
+    define: { [START_URL_SETTING]: JSON.stringify(startUrl) },
+    minify: options.minify,
+    legalComments: 'none',
+    charset: 'utf8',
+    logLevel: 'silent',
+    metafile: true,
+  });
+  return { outfile: options.outfile, startUrl, inputs: Object.keys((result.metafile as Metafile).inputs) };
+}
+
+async function buildProduct(): Promise<void> {
+  const startUrl = startUrlFromEnvironment(process.env);
+  await buildDesktopBundle({ entry: DESKTOP_ENTRY, outfile: DESKTOP_BUNDLE, startUrl, minify: true });
+  console.error(`Built ${DESKTOP_BUNDLE} for ${startUrl}`);
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
+  buildProduct().catch((error: unknown) => {
+    if (error instanceof BuildSettingError) console.error(error.message);
+    else console.error(error);
+    process.exit(1);
+  });
+}

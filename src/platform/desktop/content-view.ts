@@ -1,0 +1,115 @@
+/**
+ * What fills the window: the message, the progress indicator or the web view.
+ *
+ * The web view sits in the bottom layer from the moment it is made, and the
+ * message and the progress indicator cover it while they show. That way the
+ * page loads, runs and asks for its permissions behind the message, as WebKit
+ * holds back a hidden page's requests for the camera until it is shown; and
+ * showing the web view later is immediate, with the page already loaded.
+ * While covered, the page takes no pointer input and no keyboard focus.
+ *
+ * Each widget is built once, when its content first shows; the same kind of
+ * content coming again only updates what changed.
+ */
+
+import Gtk from 'gi://Gtk?version=4.0';
+import type WebKit from 'gi://WebKit?version=6.0';
+import type { ContentKind, ScreenContent } from '../toolkit';
+import { MessageView } from './message-view';
+import { CSS_CLASS } from './theme';
+import { DesktopWebViewController } from './web-view-controller';
+
+const PROGRESS_SIZE = 48;
+
+export class ContentView {
+  readonly widget: Gtk.Overlay;
+  private readonly _webLayer: Gtk.Box;
+  private readonly _cover: Gtk.Stack;
+  private _message: MessageView | null = null;
+  private _progress: Gtk.Spinner | null = null;
+  private _webView: WebKit.WebView | null = null;
+  private _shown: ContentKind | null = null;
+
+  constructor(
+    private readonly _reportError: (error: unknown) => void,
+    private readonly _onShown: (kind: ContentKind) => void,
+  ) {
+    this._webLayer = new Gtk.Box({ hexpand: true, vexpand: true });
+    this._cover = new Gtk.Stack({ hexpand: true, vexpand: true, transition_type: Gtk.StackTransitionType.NONE });
+    this._cover.add_css_class(CSS_CLASS.surface);
+    this.widget = new Gtk.Overlay({ child: this._webLayer });
+    this.widget.add_overlay(this._cover);
+    this._setCovered(true);
+  }
+
+  get shownKind(): ContentKind | null {
+    return this._shown;
+  }
+
+  /** Puts a newly made web view in the bottom layer, under whatever shows. */
+  adoptWebView(webView: WebKit.WebView): void {
+    if (this._webView === webView) return;
+    if (this._webView) this._webLayer.remove(this._webView);
+    this._webView = webView;
+    this._webLayer.append(webView);
+  }
+
+  show(content: ScreenContent): void {
+    switch (content.kind) {
+      case 'message': {
+        this._message ??= this._addMessage();
+        this._message.show(content);
+        this._stopProgress();
+        this._cover.visible_child_name = 'message';
+        this._setCovered(true);
+        break;
+      }
+      case 'progress': {
+        this._progress ??= this._addProgress();
+        this._progress.start();
+        this._cover.visible_child_name = 'progress';
+        this._setCovered(true);
+        break;
+      }
+      case 'webView': {
+        if (!(content.controller instanceof DesktopWebViewController)) {
+          throw new Error('the desktop surface shows only web views made by the desktop toolkit');
+        }
+        this.adoptWebView(content.controller.widget);
+        this._stopProgress();
+        this._setCovered(false);
+        break;
+      }
+    }
+    if (this._shown !== content.kind) {
+      this._shown = content.kind;
+      if (content.kind === 'webView') this._webView?.grab_focus();
+      this._onShown(content.kind);
+    }
+  }
+
+  private _addMessage(): MessageView {
+    const message = new MessageView(this._reportError);
+    this._cover.add_named(message.widget, 'message');
+    return message;
+  }
+
+  /** An indeterminate circular indicator, centred. */
+  private _addProgress(): Gtk.Spinner {
+    const spinner = new Gtk.Spinner({ halign: Gtk.Align.CENTER, valign: Gtk.Align.CENTER, hexpand: true, vexpand: true });
+    spinner.set_size_request(PROGRESS_SIZE, PROGRESS_SIZE);
+    spinner.add_css_class(CSS_CLASS.progress);
+    this._cover.add_named(spinner, 'progress');
+    return spinner;
+  }
+
+  private _stopProgress(): void {
+    this._progress?.stop();
+  }
+
+  private _setCovered(covered: boolean): void {
+    this._cover.visible = covered;
+    this._webLayer.can_target = !covered;
+    this._webLayer.can_focus = !covered;
+  }
+}

@@ -1,0 +1,208 @@
+/**
+ * The UI toolkit on the Linux desktop: GTK 4 with libadwaita, and WebKitGTK
+ * for the web view. One application (`ai.quelvar.App`) with one window, whose
+ * root is the app's `AppRoot`.
+ *
+ * The options let a launcher built around the app put its own services and
+ * observers in; the app itself runs with none of them.
+ */
+
+import Adw from 'gi://Adw?version=1';
+import Gio from 'gi://Gio';
+import GLib from 'gi://GLib';
+import GObject from 'gi://GObject';
+import Gtk from 'gi://Gtk?version=4.0';
+import WebKit from 'gi://WebKit?version=6.0';
+import { AppRoot } from '../app-root';
+import type { PermissionService } from '../permissions';
+import type { AppDescription, Application, ContentKind, Locale, Toolkit } from '../toolkit';
+import { createAppWindow } from './app-window';
+import { ContentView } from './content-view';
+import { printUncaughtError } from './error-log';
+import { followPageFullScreen } from './fullscreen';
+import { chooseLocale, useLocaleForProcess } from './locale';
+import type { AnsweredPageRequest } from './page-permission-request';
+import { DesktopPermissionService } from './permission-service';
+import { WindowSurface } from './root-surface';
+import type { DesktopWebViewController } from './web-view-controller';
+import { DesktopWebViewFactory } from './web-view-factory';
+
+export const APPLICATION_ID = 'ai.quelvar.App';
+
+export interface DesktopToolkitOptions {
+  /** `Gio.ApplicationFlags.DEFAULT_FLAGS` by default: a second launch brings the running window forward. */
+  readonly applicationFlags?: Gio.ApplicationFlags;
+  /** The device permissions; the desktop's own (always granted) by default. */
+  readonly permissions?: PermissionService;
+  /** Makes the web views' network session; the app's persistent session by default. */
+  readonly networkSession?: () => WebKit.NetworkSession;
+  /** Adjusts each web view's settings after the app's own. */
+  readonly configureSettings?: (settings: WebKit.Settings) => void;
+  /** Told of each web view once it is made, before it loads anything. */
+  readonly onWebViewCreated?: (webView: WebKit.WebView) => void;
+  /** Told of each page permission request once it has been answered. */
+  readonly onPagePermissionAnswered?: (answer: AnsweredPageRequest) => void;
+  /** Told each time the kind of content on screen changes. */
+  readonly onContentShown?: (kind: ContentKind, window: Gtk.ApplicationWindow) => void;
+  /** Told once the window has been presented. */
+  readonly onWindowPresented?: (window: Gtk.ApplicationWindow) => void;
+  /** Told of each failure that reaches the log of uncaught asynchronous errors, after it is printed. */
+  readonly onError?: (error: unknown) => void;
+}
+
+export class DesktopToolkit implements Toolkit {
+  private readonly _permissions: PermissionService;
+  private readonly _webViews: DesktopWebViewFactory;
+  private _application: Adw.Application | null = null;
+  private _app: Application | null = null;
+  private _locale: Locale | null = null;
+  private _window: Gtk.ApplicationWindow | null = null;
+  private _content: ContentView | null = null;
+  private _root: AppRoot | null = null;
+  private _themeWatch: (() => void) | null = null;
+
+  constructor(private readonly _options: DesktopToolkitOptions = {}) {
+    this._permissions = _options.permissions ?? new DesktopPermissionService();
+    this._webViews = new DesktopWebViewFactory({
+      dataFolderName: APPLICATION_ID,
+      reportError: this.reportError,
+      networkSession: _options.networkSession,
+      configureSettings: _options.configureSettings,
+      onCreated: (controller) => this._onWebViewCreated(controller),
+      onPagePermissionAnswered: _options.onPagePermissionAnswered,
+    });
+  }
+
+  /** The log of uncaught asynchronous errors. */
+  readonly reportError = (error: unknown): void => {
+    printUncaughtError(error);
+    try {
+      this._options.onError?.(error);
+    } catch (observerError) {
+      printUncaughtError(observerError);
+    }
+  };
+
+  /** The root while the screen is attached. */
+  get root(): AppRoot | null {
+    return this._root;
+  }
+
+  get window(): Gtk.ApplicationWindow | null {
+    return this._window;
+  }
+
+  ensureInitialized(): void {
+    try {
+      GObject.type_ensure(WebKit.WebView.$gtype);
+    } catch (error) {
+      printerr('The web view component could not be registered; starting anyway.');
+      printUncaughtError(error);
+    }
+  }
+
+  runApp(app: Application): void {
+    if (this._app) throw new Error('the desktop toolkit runs one application');
+    this._app = app;
+    // Settled before GTK starts, which reads the process's locale once.
+    const locale = chooseLocale(app.describe().supportedLocales, GLib.get_language_names());
+    this._locale = locale;
+    useLocaleForProcess(locale);
+
+    const application = new Adw.Application({
+      application_id: APPLICATION_ID,
+      flags: this._options.applicationFlags ?? Gio.ApplicationFlags.DEFAULT_FLAGS,
+    });
+    application.connect('activate', () => this._activate(application, app));
+    application.connect('shutdown', () => this.detach());
+    this._application = application;
+  }
+
+  /** Runs the GTK main loop until the application quits; returns its exit status. */
+  run(argv: string[]): number {
+    if (!this._application) throw new Error('runApp comes before run');
+    return this._application.run(argv);
+  }
+
+  quit(): void {
+    this.detach();
+    this._application?.quit();
+  }
+
+  private _activate(application: Adw.Application, app: Application): void {
+    if (this._window) {
+      this._window.present();
+      return;
+    }
+    const window = createAppWindow(application);
+    const content = new ContentView(this.reportError, (kind) => this._options.onContentShown?.(kind, window));
+    window.set_child(content.widget);
+    this._window = window;
+    this._content = content;
+
+    const locale = this._locale!;
+    const surface = new WindowSurface(window, content, (description: AppDescription) =>
+      chooseLocale(description.supportedLocales, [`${locale.language}_${locale.country}`]),
+    );
+    const root = new AppRoot(app, surface, {
+      permissions: this._permissions,
+      webViews: this._webViews,
+      reportError: this.reportError,
+    });
+    this._root = root;
+    this._themeWatch = watchTheme(() => {
+      if (this._root === root) this._build(root);
+    });
+    window.connect('close-request', () => {
+      this.detach();
+      return false;
+    });
+
+    this._build(root);
+    window.present();
+    this._options.onWindowPresented?.(window);
+  }
+
+  private _build(root: AppRoot): void {
+    try {
+      root.build();
+    } catch (error) {
+      this.reportError(error);
+    }
+  }
+
+  /** Detaches the screen from the window, for when the window goes away; nothing rebuilds it after. */
+  detach(): void {
+    this._themeWatch?.();
+    this._themeWatch = null;
+    const root = this._root;
+    this._root = null;
+    root?.detach();
+  }
+
+  private _onWebViewCreated(controller: DesktopWebViewController): void {
+    const window = this._window;
+    const content = this._content;
+    if (!window || !content) throw new Error('a web view was made before the window');
+    content.adoptWebView(controller.widget);
+    followPageFullScreen(controller.widget, window);
+    this._options.onWebViewCreated?.(controller.widget);
+  }
+}
+
+/** Calls `changed` whenever the system's theme changes; returns the way to stop. */
+function watchTheme(changed: () => void): () => void {
+  const styleManager = Adw.StyleManager.get_default();
+  const settings = Gtk.Settings.get_default();
+  const watched: [GObject.Object, number][] = [
+    [styleManager, styleManager.connect('notify::dark', changed)],
+    [styleManager, styleManager.connect('notify::high-contrast', changed)],
+  ];
+  if (settings) {
+    watched.push([settings, settings.connect('notify::gtk-theme-name', changed)]);
+    watched.push([settings, settings.connect('notify::gtk-application-prefer-dark-theme', changed)]);
+  }
+  return () => {
+    for (const [object, id] of watched) object.disconnect(id);
+  };
+}

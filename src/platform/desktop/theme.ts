@@ -1,0 +1,115 @@
+/**
+ * The app's look on GTK: Material Design 3, light colour scheme from the
+ * Material blue seed, whatever the system's light or dark setting. Adwaita
+ * stays underneath for everything the app does not style itself; the app's
+ * rules sit at application priority, above any theme.
+ */
+
+import Adw from 'gi://Adw?version=1';
+import type Gdk from 'gi://Gdk?version=4.0';
+import Gtk from 'gi://Gtk?version=4.0';
+import type { ThemeDescription } from '../toolkit';
+
+/** The Material 3 light scheme from the blue seed, the roles the app uses. */
+export const LIGHT_SCHEME = Object.freeze({
+  primary: '#0061A4',
+  onPrimary: '#FFFFFF',
+  surface: '#FDFCFF',
+  onSurface: '#1A1C1E',
+  // The surface with the 1-level elevation tint of the primary colour (5 %).
+  surfaceContainerLow: '#F0F4FA',
+});
+
+export const CSS_CLASS = Object.freeze({
+  window: 'quelvar-window',
+  surface: 'quelvar-surface',
+  body: 'quelvar-body',
+  elevatedButton: 'quelvar-elevated-button',
+  progress: 'quelvar-progress',
+});
+
+function stylesheet(durationMs: number): string {
+  const c = LIGHT_SCHEME;
+  const k = CSS_CLASS;
+  const font = 'font-family: Roboto, "Noto Sans", Cantarell, "DejaVu Sans", sans-serif;';
+  return `
+window.${k.window}, .${k.surface} {
+  background-color: ${c.surface};
+  color: ${c.onSurface};
+  ${font}
+  font-size: 14px;
+}
+.${k.body} {
+  ${font}
+  font-size: 14px;
+  font-weight: 400;
+  letter-spacing: 0.25px;
+  color: ${c.onSurface};
+}
+button.${k.elevatedButton} {
+  min-height: 40px;
+  min-width: 0;
+  padding: 0 24px;
+  border: none;
+  border-radius: 20px;
+  background-color: ${c.surfaceContainerLow};
+  background-image: none;
+  color: ${c.primary};
+  ${font}
+  font-size: 14px;
+  font-weight: 500;
+  letter-spacing: 0.1px;
+  box-shadow: 0 1px 2px rgba(0, 0, 0, 0.30), 0 1px 3px 1px rgba(0, 0, 0, 0.15);
+  outline: none;
+  transition: background-image ${durationMs}ms ease, box-shadow ${durationMs}ms ease;
+}
+button.${k.elevatedButton} > label {
+  color: ${c.primary};
+}
+button.${k.elevatedButton}:hover {
+  background-image: image(alpha(${c.primary}, 0.08));
+  box-shadow: 0 1px 2px rgba(0, 0, 0, 0.30), 0 2px 6px 2px rgba(0, 0, 0, 0.15);
+}
+button.${k.elevatedButton}:active {
+  background-image: image(alpha(${c.primary}, 0.12));
+  box-shadow: 0 1px 2px rgba(0, 0, 0, 0.30), 0 1px 3px 1px rgba(0, 0, 0, 0.15);
+}
+button.${k.elevatedButton}:focus-visible {
+  background-image: image(alpha(${c.primary}, 0.12));
+  outline: 2px solid ${c.primary};
+  outline-offset: 2px;
+}
+.${k.progress} {
+  color: ${c.primary};
+}
+`;
+}
+
+let installed: Gtk.CssProvider | null = null;
+
+/** Puts the app's rules on the display; once per process. */
+export function installStylesheet(display: Gdk.Display, themeAnimationDurationMs: number): void {
+  if (installed) return;
+  const provider = new Gtk.CssProvider();
+  provider.connect('parsing-error', (_provider, _section, error) => {
+    printerr(`stylesheet: ${error.message}`);
+  });
+  provider.load_from_data(stylesheet(themeAnimationDurationMs));
+  Gtk.StyleContext.add_provider_for_display(display, provider, Gtk.STYLE_PROVIDER_PRIORITY_APPLICATION);
+  installed = provider;
+}
+
+/**
+ * Applies the theme's brightness. The app describes a light theme and no dark
+ * one, so the light scheme is forced whatever the system prefers.
+ */
+export function applyBrightness(theme: ThemeDescription, darkTheme: ThemeDescription | null): void {
+  const styleManager = Adw.StyleManager.get_default();
+  const wanted =
+    darkTheme === null
+      ? theme.brightness === 'light'
+        ? Adw.ColorScheme.FORCE_LIGHT
+        : Adw.ColorScheme.FORCE_DARK
+      : Adw.ColorScheme.PREFER_LIGHT;
+  if (styleManager.color_scheme !== wanted) styleManager.color_scheme = wanted;
+}

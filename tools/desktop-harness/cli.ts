@@ -1,0 +1,102 @@
+/**
+ * Runs the instrumented desktop app from a terminal: prints its events as
+ * JSON lines on standard output, its standard error on standard error, and
+ * passes each line of standard input on as a command (press, set camera
+ * STATUS, set microphone STATUS, detach, quit). The end of input quits it.
+ *
+ *   npx tsx tools/desktop-harness/cli.ts --start-url https://localhost:8443/ \
+ *     --certificate cert.pem --camera granted --microphone ask-deny [--screenshots DIR]
+ *
+ * Flags:
+ *   --start-url URL       the address the app is built for (required), https://host[:port]/
+ *   --certificate PEM     a certificate trusted for the start address's host only
+ *   --camera STATUS       granted (default), ask-allow, ask-deny, denied-for-good or fail
+ *   --microphone STATUS   the same, for the microphone
+ *   --prompt-delay MS     how long each scripted prompt takes to be answered
+ *   --screenshots DIR     a PNG of the window at each change of screen
+ *   --display xvfb|current  its own Xvfb server (default) or this session's display
+ *
+ * Exits with the app's exit status.
+ */
+
+import { createInterface } from 'node:readline';
+import { parseArgs } from 'node:util';
+import { isScriptedStatus, type ScriptedStatus } from './events';
+import { launchDesktopApp, type LaunchOptions } from './launch';
+
+function fail(message: string): never {
+  console.error(`desktop-harness: ${message}`);
+  process.exit(2);
+}
+
+function status(name: string, value: string | undefined): ScriptedStatus | undefined {
+  if (value === undefined) return undefined;
+  if (!isScriptedStatus(value)) fail(`--${name}: unknown status ${JSON.stringify(value)}`);
+  return value;
+}
+
+async function run(): Promise<number> {
+  let values;
+  try {
+    ({ values } = parseArgs({
+      options: {
+        'start-url': { type: 'string' },
+        certificate: { type: 'string' },
+        camera: { type: 'string' },
+        microphone: { type: 'string' },
+        'prompt-delay': { type: 'string' },
+        screenshots: { type: 'string' },
+        display: { type: 'string' },
+      },
+      strict: true,
+      allowPositionals: false,
+    }));
+  } catch (error) {
+    fail((error as Error).message);
+  }
+  const startUrl = values['start-url'] ?? fail('--start-url is required');
+  const display = values.display ?? 'xvfb';
+  if (display !== 'xvfb' && display !== 'current') fail('--display is xvfb or current');
+  const delay = values['prompt-delay'];
+  if (delay !== undefined && !/^\d+$/.test(delay)) fail('--prompt-delay takes milliseconds');
+
+  const camera = status('camera', values.camera);
+  const microphone = status('microphone', values.microphone);
+  const options: LaunchOptions = {
+    startUrl,
+    display,
+    ...(values.certificate !== undefined ? { certificate: values.certificate } : {}),
+    ...(camera !== undefined ? { camera } : {}),
+    ...(microphone !== undefined ? { microphone } : {}),
+    ...(delay !== undefined ? { promptDelayMs: Number(delay) } : {}),
+    ...(values.screenshots !== undefined ? { screenshotsDir: values.screenshots } : {}),
+    onEvent: (event) => process.stdout.write(`${JSON.stringify(event)}\n`),
+    onStderr: (text) => process.stderr.write(text),
+  };
+  const app = await launchDesktopApp(options);
+
+  const input = createInterface({ input: process.stdin });
+  input.on('line', (line) => {
+    try {
+      app.send(line);
+    } catch (error) {
+      console.error(`desktop-harness: ${(error as Error).message}`);
+    }
+  });
+  input.on('close', () => {
+    app.quit().catch(() => app.kill());
+  });
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      app.quit(3000).catch(() => app.kill());
+    });
+  }
+  const code = await app.exited;
+  input.close();
+  return code;
+}
+
+run().then(
+  (code) => process.exit(code),
+  (error: unknown) => fail(error instanceof Error ? error.message : String(error)),
+);

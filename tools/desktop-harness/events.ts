@@ -1,0 +1,43 @@
+/**
+ * What the instrumented desktop launcher says and understands. It writes one
+ * JSON object per line on standard output, and reads one command per line
+ * on standard input.
+ *
+ * Commands:
+ *   press                          clicks the shown button, as a user would
+ *   set camera|microphone STATUS   changes that device's scripted status
+ *   detach                         detaches the screen from the window
+ *   quit                           ends the app
+ */
+
+export type ScriptedStatus = 'granted' | 'ask-allow' | 'ask-deny' | 'denied-for-good' | 'fail';
+
+export const SCRIPTED_STATUSES: readonly ScriptedStatus[] = ['granted', 'ask-allow', 'ask-deny', 'denied-for-good', 'fail'];
+
+export function isScriptedStatus(value: string): value is ScriptedStatus {
+  return (SCRIPTED_STATUSES as readonly string[]).includes(value);
+}
+
+export type ScreenKind = 'message' | 'progress' | 'webView';
+
+export type HarnessEvent =
+  /** The window is up; its title and size in logical pixels. */
+  | { readonly event: 'ready'; readonly title: string; readonly width: number; readonly height: number }
+  /** The kind of content on screen changed; `screenshot` is a PNG of the window with it painted. */
+  | { readonly event: 'screen'; readonly screen: ScreenKind; readonly screenshot?: string }
+  /** The page's title changed. */
+  | { readonly event: 'title'; readonly title: string }
+  /** A load of the main frame. */
+  | { readonly event: 'load'; readonly state: 'started' | 'finished' | 'failed'; readonly url: string; readonly error?: string }
+  /** A permission request of the page was answered. */
+  | { readonly event: 'pagePermission'; readonly origin: string; readonly resources: readonly string[]; readonly answer: 'granted' | 'denied' }
+  /** A scripted system prompt was answered. */
+  | { readonly event: 'prompt'; readonly permission: 'camera' | 'microphone'; readonly answer: 'allowed' | 'refused' }
+  /** A failure reached the log of uncaught asynchronous errors. */
+  | { readonly event: 'error'; readonly message: string; readonly stack: string }
+  /** A command could not be carried out. */
+  | { readonly event: 'commandError'; readonly command: string; readonly message: string }
+  /** The app is about to end. */
+  | { readonly event: 'exit' };
+
+export type HarnessEventName = HarnessEvent['event'];

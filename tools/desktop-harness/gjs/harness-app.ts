@@ -1,0 +1,279 @@
+/**
+ * The instrumented desktop app: the real app on the real desktop platform,
+ * with scripted device permissions, mock capture devices, a test
+ * certificate pinned for the start address's host, and a line protocol on
+ * standard input and output (see ../events.ts). Built by launch.ts for one
+ * start address; never part of the product.
+ *
+ *   gjs -m harness.js [--certificate PEM] [--camera STATUS] [--microphone STATUS]
+ *                     [--prompt-delay MS] [--screenshots DIR]
+ *
+ * STATUS is granted (the default), ask-allow, ask-deny, denied-for-good or
+ * fail. The end of standard input quits the app.
+ */
+
+import Gio from 'gi://Gio';
+import GLib from 'gi://GLib';
+import Gtk from 'gi://Gtk?version=4.0';
+import WebKit from 'gi://WebKit?version=6.0';
+import System from 'system';
+import { main } from '../../../src/app/main';
+import type { DevicePermission } from '../../../src/platform/permissions';
+import { DesktopToolkit } from '../../../src/platform/desktop/desktop-toolkit';
+import { errorDetails } from '../../../src/platform/desktop/error-log';
+import { START_ADDRESS } from '../../../src/screen/start-address';
+import { isScriptedStatus, type HarnessEvent, type ScreenKind, type ScriptedStatus } from '../events';
+import { ScriptedPermissionService } from './scripted-permissions';
+import { afterNextPaint, delay, pageLoaded, pagePainted, saveWindowPicture } from './screenshots';
+
+interface HarnessArguments {
+  certificate: string | null;
+  camera: ScriptedStatus;
+  microphone: ScriptedStatus;
+  promptDelayMs: number;
+  screenshotsDir: string | null;
+}
+
+function usage(problem: string): never {
+  printerr(`harness: ${problem}`);
+  printerr(
+    'usage: gjs -m harness.js [--certificate PEM] [--camera STATUS] [--microphone STATUS] [--prompt-delay MS] [--screenshots DIR]',
+  );
+  System.exit(2);
+}
+
+function parseArguments(argv: readonly string[]): HarnessArguments {
+  const parsed: HarnessArguments = {
+    certificate: null,
+    camera: 'granted',
+    microphone: 'granted',
+    promptDelayMs: 0,
+    screenshotsDir: null,
+  };
+  for (let i = 0; i < argv.length; i += 2) {
+    const flag = argv[i]!;
+    const value = argv[i + 1];
+    if (value === undefined) usage(`${flag} needs a value`);
+    switch (flag) {
+      case '--certificate':
+        parsed.certificate = value;
+        break;
+      case '--camera':
+      case '--microphone':
+        if (!isScriptedStatus(value)) usage(`${flag}: unknown status ${JSON.stringify(value)}`);
+        parsed[flag === '--camera' ? 'camera' : 'microphone'] = value;
+        break;
+      case '--prompt-delay':
+        if (!/^\d{1,7}$/.test(value)) usage(`--prompt-delay takes milliseconds, got ${JSON.stringify(value)}`);
+        parsed.promptDelayMs = Number(value);
+        break;
+      case '--screenshots':
+        parsed.screenshotsDir = value;
+        break;
+      default:
+        usage(`unknown argument ${JSON.stringify(flag)}`);
+    }
+  }
+  return parsed;
+}
+
+function emit(event: HarnessEvent): void {
+  print(JSON.stringify(event));
+}
+
+const args = parseArguments(ARGV);
+
+const startHost = GLib.Uri.parse(START_ADDRESS, GLib.UriFlags.NONE).get_host();
+let certificate: Gio.TlsCertificate | null = null;
+if (args.certificate !== null) {
+  try {
+    certificate = Gio.TlsCertificate.new_from_file(args.certificate);
+  } catch (error) {
+    usage(`cannot read the certificate ${args.certificate}: ${errorDetails(error).message}`);
+  }
+}
+if (args.screenshotsDir !== null) {
+  if (GLib.mkdir_with_parents(args.screenshotsDir, 0o755) !== 0) usage(`cannot make the folder ${args.screenshotsDir}`);
+}
+
+const permissions = new ScriptedPermissionService({
+  camera: args.camera,
+  microphone: args.microphone,
+  promptDelayMs: args.promptDelayMs,
+  wait: delay,
+  onPrompt: (permission, answer) => emit({ event: 'prompt', permission, answer }),
+});
+
+let webView: WebKit.WebView | null = null;
+
+/** Reports each change of the content kind, after its picture is saved where pictures are wanted. */
+class ScreenReporter {
+  private _pending: { readonly kind: ScreenKind; superseded: boolean } | null = null;
+  private _count = 0;
+
+  constructor(private readonly _dir: string | null) {}
+
+  shown(kind: ScreenKind, window: Gtk.Window): void {
+    const dir = this._dir;
+    if (dir === null) {
+      emit({ event: 'screen', screen: kind });
+      return;
+    }
+    // A content that gave way before it painted is reported without a picture.
+    const previous = this._pending;
+    if (previous) {
+      previous.superseded = true;
+      emit({ event: 'screen', screen: previous.kind });
+    }
+    const entry = { kind, superseded: false };
+    this._pending = entry;
+    const path = GLib.build_filenamev([dir, `${String(++this._count).padStart(2, '0')}-${kind}.png`]);
+    this._painted(kind, window).then(() => {
+      if (entry.superseded) return;
+      this._pending = null;
+      let screenshot: string | undefined;
+      try {
+        saveWindowPicture(window, path);
+        screenshot = path;
+      } catch (error) {
+        printerr(`harness: no picture of the ${kind} screen: ${errorDetails(error).message}`);
+      }
+      emit(screenshot === undefined ? { event: 'screen', screen: kind } : { event: 'screen', screen: kind, screenshot });
+    });
+  }
+
+  private async _painted(kind: ScreenKind, window: Gtk.Window): Promise<void> {
+    if (kind === 'webView' && webView) {
+      await pageLoaded(webView, 15000);
+      await pagePainted(webView, 5000);
+    }
+    await afterNextPaint(window);
+    if (kind === 'webView') {
+      // The web process's last frame reaches GTK a frame later.
+      await delay(100);
+      await afterNextPaint(window);
+    }
+  }
+}
+
+const screens = new ScreenReporter(args.screenshotsDir);
+
+function watchPage(view: WebKit.WebView): void {
+  let title = view.title ?? '';
+  view.connect('notify::title', () => {
+    const now = view.title ?? '';
+    if (now === title) return;
+    title = now;
+    emit({ event: 'title', title: now });
+  });
+  view.connect('load-changed', (_view, loadEvent) => {
+    if (loadEvent === WebKit.LoadEvent.STARTED) emit({ event: 'load', state: 'started', url: view.get_uri() ?? '' });
+    else if (loadEvent === WebKit.LoadEvent.FINISHED) emit({ event: 'load', state: 'finished', url: view.get_uri() ?? '' });
+  });
+  view.connect('load-failed', (_view, _loadEvent, failingUri, error) => {
+    emit({ event: 'load', state: 'failed', url: failingUri, error: error.message });
+    return false;
+  });
+}
+
+const toolkit = new DesktopToolkit({
+  // Several instances run side by side, and none may hand over to another.
+  applicationFlags: Gio.ApplicationFlags.NON_UNIQUE,
+  permissions,
+  networkSession: () => {
+    const session = WebKit.NetworkSession.new_ephemeral();
+    if (certificate && startHost) session.allow_tls_certificate_for_host(certificate, startHost);
+    return session;
+  },
+  configureSettings: (settings) => {
+    // Without camera hardware, getUserMedia reaches the permission request only with these.
+    settings.enable_mock_capture_devices = true;
+  },
+  onWebViewCreated: (view) => {
+    webView = view;
+    watchPage(view);
+  },
+  onPagePermissionAnswered: ({ origin, resources, answer }) =>
+    emit({ event: 'pagePermission', origin, resources: [...resources], answer }),
+  onContentShown: (kind, window) => screens.shown(kind, window),
+  onWindowPresented: (window) => {
+    afterNextPaint(window).then(() =>
+      emit({ event: 'ready', title: window.title ?? '', width: window.get_width(), height: window.get_height() }),
+    );
+  },
+  onError: (error) => emit({ event: 'error', ...errorDetails(error) }),
+});
+
+/** The button on screen in the app's content, if there is one. */
+function shownButton(root: Gtk.Widget | null): Gtk.Button | null {
+  for (let child = root?.get_first_child() ?? null; child; child = child.get_next_sibling()) {
+    if (!child.get_mapped()) continue;
+    if (child instanceof Gtk.Button && child.is_sensitive()) return child;
+    const inside = shownButton(child);
+    if (inside) return inside;
+  }
+  return null;
+}
+
+function runCommand(line: string): void {
+  const words = line.trim().split(/\s+/).filter((w) => w !== '');
+  if (words.length === 0) return;
+  const fail = (message: string): void => emit({ event: 'commandError', command: line.trim(), message });
+  switch (words[0]) {
+    case 'press': {
+      const button = shownButton(toolkit.window?.get_child() ?? null);
+      if (!button) fail('no button is shown');
+      else button.activate();
+      break;
+    }
+    case 'set': {
+      const [, device, status] = words;
+      if (words.length !== 3 || (device !== 'camera' && device !== 'microphone') || !isScriptedStatus(status!)) {
+        fail('usage: set camera|microphone granted|ask-allow|ask-deny|denied-for-good|fail');
+      } else {
+        permissions.set(device as DevicePermission, status);
+      }
+      break;
+    }
+    case 'detach':
+      if (!toolkit.root) fail('the screen is not attached');
+      else toolkit.detach();
+      break;
+    case 'quit':
+      toolkit.quit();
+      break;
+    default:
+      fail(`unknown command ${JSON.stringify(words[0])}`);
+  }
+}
+
+function readCommands(): void {
+  const input = new Gio.DataInputStream({ base_stream: new Gio.UnixInputStream({ fd: 0, close_fd: false }) });
+  const next = (): void => {
+    input.read_line_async(GLib.PRIORITY_DEFAULT, null, (_source, result) => {
+      let line: string | null = null;
+      try {
+        [line] = input.read_line_finish_utf8(result);
+      } catch (error) {
+        printerr(`harness: cannot read commands: ${errorDetails(error).message}`);
+      }
+      if (line === null) {
+        toolkit.quit();
+        return;
+      }
+      try {
+        runCommand(line);
+      } catch (error) {
+        emit({ event: 'commandError', command: line.trim(), message: errorDetails(error).message });
+      }
+      next();
+    });
+  };
+  next();
+}
+
+main(toolkit);
+readCommands();
+const status = toolkit.run([System.programInvocationName]);
+emit({ event: 'exit' });
+System.exit(status);

@@ -1,0 +1,114 @@
+/**
+ * PNG pictures of the app's window, taken once a content kind has painted.
+ * GTK draws the window's widget tree (the web view's last frame included)
+ * into a texture with the window's own renderer, so the picture is the same
+ * on Xvfb and on a real display and has nothing of other windows in it.
+ */
+
+import GLib from 'gi://GLib';
+import Gtk from 'gi://Gtk?version=4.0';
+import type WebKit from 'gi://WebKit?version=6.0';
+
+/** Resolves after the window has painted a frame that began after this call. */
+export function afterNextPaint(window: Gtk.Window): Promise<void> {
+  return new Promise((resolve) => {
+    const clock = window.get_frame_clock();
+    if (!clock) {
+      GLib.timeout_add(GLib.PRIORITY_DEFAULT, 50, () => {
+        resolve();
+        return GLib.SOURCE_REMOVE;
+      });
+      return;
+    }
+    const id = clock.connect('after-paint', () => {
+      clock.disconnect(id);
+      GLib.idle_add(GLib.PRIORITY_DEFAULT_IDLE, () => {
+        resolve();
+        return GLib.SOURCE_REMOVE;
+      });
+    });
+    window.queue_draw();
+  });
+}
+
+export function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => {
+    GLib.timeout_add(GLib.PRIORITY_DEFAULT, Math.max(0, ms), () => {
+      resolve();
+      return GLib.SOURCE_REMOVE;
+    });
+  });
+}
+
+/** Resolves once the page has finished loading (at once if it is not loading) or after `timeoutMs`. */
+export function pageLoaded(webView: WebKit.WebView, timeoutMs: number): Promise<void> {
+  if (!webView.is_loading) return Promise.resolve();
+  return new Promise((resolve) => {
+    let timer = 0;
+    const id = webView.connect('notify::is-loading', () => {
+      if (webView.is_loading) return;
+      done();
+    });
+    const done = (): void => {
+      webView.disconnect(id);
+      if (timer) GLib.source_remove(timer);
+      timer = 0;
+      resolve();
+    };
+    timer = GLib.timeout_add(GLib.PRIORITY_DEFAULT, timeoutMs, () => {
+      timer = 0;
+      done();
+      return GLib.SOURCE_REMOVE;
+    });
+  });
+}
+
+/**
+ * Resolves once the page has produced two animation frames, which means it
+ * has laid out and painted what it has, or after `timeoutMs`. The script runs
+ * in a world of its own, out of the page's reach.
+ */
+export function pagePainted(webView: WebKit.WebView, timeoutMs: number): Promise<void> {
+  return new Promise((resolve) => {
+    let settled = false;
+    const settle = (): void => {
+      if (settled) return;
+      settled = true;
+      resolve();
+    };
+    GLib.timeout_add(GLib.PRIORITY_DEFAULT, timeoutMs, () => {
+      settle();
+      return GLib.SOURCE_REMOVE;
+    });
+    webView.call_async_javascript_function(
+      'return new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => done(true))));',
+      -1,
+      null,
+      'quelvar-harness',
+      null,
+      null,
+      (_source, result) => {
+        try {
+          webView.call_async_javascript_function_finish(result);
+        } catch {
+          // A page that cannot run the script (an error page) is painted all the same.
+        }
+        settle();
+      },
+    );
+  });
+}
+
+/** Saves the window as drawn now to `path`. */
+export function saveWindowPicture(window: Gtk.Window, path: string): void {
+  const width = window.get_width();
+  const height = window.get_height();
+  const renderer = window.get_renderer();
+  if (!renderer || width <= 0 || height <= 0) throw new Error('the window is not on screen');
+  const snapshot = new Gtk.Snapshot();
+  new Gtk.WidgetPaintable({ widget: window }).snapshot(snapshot, width, height);
+  const node = snapshot.to_node();
+  if (!node) throw new Error('the window drew nothing');
+  const texture = renderer.render_texture(node, null);
+  if (!texture.save_to_png(path)) throw new Error(`could not save ${path}`);
+}

@@ -1,0 +1,319 @@
+/**
+ * Starts the instrumented desktop app for tests, the demo, screenshots and
+ * benchmarks, and follows what it says.
+ *
+ *   const app = await launchDesktopApp({ startUrl, certificate, microphone: 'ask-deny' });
+ *   await app.waitFor((e) => e.event === 'screen' && e.screen === 'message');
+ *   app.send('press');
+ *   await app.quit();
+ *
+ * The app runs under its own Xvfb server (`xvfb-run -a`, 1280x800) unless
+ * `display` is 'current'. Its events are the JSON lines of events.ts; any
+ * other line it writes on standard output is kept with its standard error.
+ */
+
+import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
+import { constants } from 'node:os';
+import { resolve } from 'node:path';
+import { isScriptedStatus, type HarnessEvent, type ScriptedStatus } from './events';
+import { harnessBundleFor } from './harness-bundle';
+
+export type { HarnessEvent, ScriptedStatus } from './events';
+
+export interface LaunchOptions {
+  /** The start address the app is built for, `https://host[:port]/`. */
+  readonly startUrl: string;
+  /** A PEM certificate the app trusts for the start address's host, and no other. */
+  readonly certificate?: string;
+  readonly camera?: ScriptedStatus;
+  readonly microphone?: ScriptedStatus;
+  /** 'xvfb' (the default) runs the app on an X server of its own; 'current' on this session's display. */
+  readonly display?: 'xvfb' | 'current';
+  /** A folder for a picture of the window at each change of screen. */
+  readonly screenshotsDir?: string;
+  /** How long each scripted prompt takes to be answered. */
+  readonly promptDelayMs?: number;
+  /** Added to the app's environment. */
+  readonly env?: Record<string, string>;
+  /** Told of each event as it comes. */
+  readonly onEvent?: (event: HarnessEvent) => void;
+  /** Told of the app's standard error as it comes. */
+  readonly onStderr?: (text: string) => void;
+}
+
+export interface DesktopApp {
+  /** Every event seen so far, in order. */
+  readonly events: HarnessEvent[];
+  /**
+   * The first event, already seen or still to come, that matches. Rejects
+   * after `timeoutMs` (20 s by default) or when the app ends first, with the
+   * end of its standard error in the message.
+   */
+  waitFor(predicate: (event: HarnessEvent) => boolean, timeoutMs?: number): Promise<HarnessEvent>;
+  /** Sends one command line (see events.ts). */
+  send(command: string): void;
+  /** Asks the app to quit and resolves with its exit status; kills it if it does not end in time. */
+  quit(timeoutMs?: number): Promise<number>;
+  /** Ends the app and its X server at once. */
+  kill(): void;
+  /** Resolves with the exit status once the app has ended. */
+  readonly exited: Promise<number>;
+  /** The app's standard error so far. */
+  readonly stderr: string;
+}
+
+export const SCREEN_SIZE = { width: 1280, height: 800 } as const;
+const DEFAULT_WAIT_MS = 20_000;
+const STDERR_KEPT = 512 * 1024;
+const XVFB_ATTEMPTS = 4;
+
+const running = new Set<ChildProcessWithoutNullStreams>();
+process.once('exit', () => {
+  for (const child of running) killGroup(child, 'SIGKILL');
+});
+
+function killGroup(child: ChildProcessWithoutNullStreams, signal: NodeJS.Signals): void {
+  if (child.pid === undefined || child.exitCode !== null || child.signalCode !== null) return;
+  try {
+    // The app, xvfb-run and Xvfb share the process group the app was started in.
+    process.kill(-child.pid, signal);
+  } catch {
+    try {
+      child.kill(signal);
+    } catch {
+      // Already gone.
+    }
+  }
+}
+
+function harnessArguments(options: LaunchOptions): string[] {
+  const args: string[] = [];
+  if (options.certificate !== undefined) args.push('--certificate', resolve(options.certificate));
+  for (const device of ['camera', 'microphone'] as const) {
+    const status = options[device];
+    if (status === undefined) continue;
+    if (!isScriptedStatus(status)) throw new Error(`unknown ${device} status ${JSON.stringify(status)}`);
+    args.push(`--${device}`, status);
+  }
+  if (options.promptDelayMs !== undefined) {
+    if (!Number.isInteger(options.promptDelayMs) || options.promptDelayMs < 0 || options.promptDelayMs > 9_999_999) {
+      throw new Error(`promptDelayMs must be a whole number of milliseconds, got ${options.promptDelayMs}`);
+    }
+    args.push('--prompt-delay', String(options.promptDelayMs));
+  }
+  if (options.screenshotsDir !== undefined) args.push('--screenshots', resolve(options.screenshotsDir));
+  return args;
+}
+
+function tail(text: string, lines = 40): string {
+  return text.trimEnd().split('\n').slice(-lines).join('\n');
+}
+
+function summary(event: HarnessEvent): string {
+  const { event: name, ...rest } = event;
+  const detail = JSON.stringify(rest);
+  return detail === '{}' ? name : `${name} ${detail.length > 160 ? `${detail.slice(0, 160)}…` : detail}`;
+}
+
+interface Waiter {
+  readonly predicate: (event: HarnessEvent) => boolean;
+  readonly resolve: (event: HarnessEvent) => void;
+  readonly reject: (error: Error) => void;
+}
+
+class LaunchedApp implements DesktopApp {
+  readonly events: HarnessEvent[] = [];
+  readonly exited: Promise<number>;
+  private _stderr = '';
+  private _child: ChildProcessWithoutNullStreams | null = null;
+  private _exitCode: number | null = null;
+  private _waiters = new Set<Waiter>();
+  private _resolveExit!: (code: number) => void;
+
+  constructor(private readonly _options: LaunchOptions) {
+    this.exited = new Promise((resolveExit) => {
+      this._resolveExit = resolveExit;
+    });
+  }
+
+  get stderr(): string {
+    return this._stderr;
+  }
+
+  /** Starts the app; under Xvfb, tries again where the X server could not start (another run took its number). */
+  start(command: string, args: string[], env: NodeJS.ProcessEnv, attempt = 1): void {
+    const useXvfb = this._options.display !== 'current';
+    const spawnArgs = useXvfb
+      ? [
+          '-a',
+          '-n',
+          String(100 + Math.floor(Math.random() * 4000)),
+          '-s',
+          `-screen 0 ${SCREEN_SIZE.width}x${SCREEN_SIZE.height}x24 -nolisten tcp`,
+          command,
+          ...args,
+        ]
+      : args;
+    const child = spawn(useXvfb ? 'xvfb-run' : command, spawnArgs, { env, detached: true, stdio: ['pipe', 'pipe', 'pipe'] });
+    this._child = child;
+    running.add(child);
+    const stderrAtStart = this._stderr.length;
+
+    let pending = '';
+    child.stdout.setEncoding('utf8');
+    child.stdout.on('data', (chunk: string) => {
+      pending += chunk;
+      let newline: number;
+      while ((newline = pending.indexOf('\n')) >= 0) {
+        const line = pending.slice(0, newline);
+        pending = pending.slice(newline + 1);
+        this._line(line);
+      }
+    });
+    child.stderr.setEncoding('utf8');
+    child.stderr.on('data', (chunk: string) => this._addStderr(chunk));
+    child.stdin.on('error', () => {
+      // The app has gone; its exit is reported below.
+    });
+    child.on('error', (error) => {
+      this._addStderr(`launch: ${error.message}\n`);
+    });
+    child.on('close', (code, signal) => {
+      running.delete(child);
+      if (pending) this._line(pending);
+      const ownStderr = this._stderr.slice(stderrAtStart);
+      if (useXvfb && this.events.length === 0 && attempt < XVFB_ATTEMPTS && /Xvfb failed to start|server already running|Server is already active/i.test(ownStderr)) {
+        this.start(command, args, env, attempt + 1);
+        return;
+      }
+      const status = code ?? (signal ? 128 + (constants.signals[signal] ?? 0) : 1);
+      this._exitCode = status;
+      for (const waiter of this._waiters) {
+        waiter.reject(new Error(`the app ended (status ${status}) before the awaited event\n--- stderr ---\n${tail(this._stderr)}`));
+      }
+      this._waiters.clear();
+      this._resolveExit(status);
+    });
+  }
+
+  waitFor(predicate: (event: HarnessEvent) => boolean, timeoutMs = DEFAULT_WAIT_MS): Promise<HarnessEvent> {
+    const seen = this.events.find(predicate);
+    if (seen) return Promise.resolve(seen);
+    if (this._exitCode !== null) {
+      return Promise.reject(
+        new Error(`the app has ended (status ${this._exitCode}) without the awaited event\n--- stderr ---\n${tail(this._stderr)}`),
+      );
+    }
+    return new Promise((resolveWait, rejectWait) => {
+      const timer = setTimeout(() => {
+        this._waiters.delete(waiter);
+        rejectWait(
+          new Error(
+            `no matching event within ${timeoutMs} ms; seen:\n  ${this.events.map(summary).join('\n  ') || '(none)'}\n--- stderr ---\n${tail(this._stderr)}`,
+          ),
+        );
+      }, timeoutMs);
+      const waiter: Waiter = {
+        predicate,
+        resolve: (event) => {
+          clearTimeout(timer);
+          resolveWait(event);
+        },
+        reject: (error) => {
+          clearTimeout(timer);
+          rejectWait(error);
+        },
+      };
+      this._waiters.add(waiter);
+    });
+  }
+
+  send(command: string): void {
+    if (/[\r\n]/.test(command)) throw new Error('a command is one line');
+    const child = this._child;
+    if (!child || this._exitCode !== null || !child.stdin.writable) throw new Error('the app is not running');
+    child.stdin.write(`${command}\n`);
+  }
+
+  async quit(timeoutMs = 10_000): Promise<number> {
+    if (this._exitCode !== null) return this._exitCode;
+    try {
+      this.send('quit');
+    } catch {
+      // Already on its way out.
+    }
+    let timer: NodeJS.Timeout | undefined;
+    const late = new Promise<'late'>((resolveLate) => {
+      timer = setTimeout(() => resolveLate('late'), timeoutMs);
+    });
+    const result = await Promise.race([this.exited, late]);
+    clearTimeout(timer);
+    if (result === 'late') {
+      this.kill();
+      return this.exited;
+    }
+    return result;
+  }
+
+  kill(): void {
+    const child = this._child;
+    if (!child) return;
+    killGroup(child, 'SIGTERM');
+    const hard = setTimeout(() => killGroup(child, 'SIGKILL'), 3000);
+    hard.unref();
+    child.once('close', () => clearTimeout(hard));
+  }
+
+  private _line(line: string): void {
+    const text = line.trim();
+    if (text === '') return;
+    let event: HarnessEvent;
+    try {
+      event = JSON.parse(text) as HarnessEvent;
+      if (typeof event !== 'object' || event === null || typeof event.event !== 'string') throw new Error('not an event');
+    } catch {
+      this._addStderr(`[stdout] ${line}\n`);
+      return;
+    }
+    this.events.push(event);
+    try {
+      this._options.onEvent?.(event);
+    } catch (error) {
+      this._addStderr(`launch: onEvent failed: ${String(error)}\n`);
+    }
+    for (const waiter of [...this._waiters]) {
+      if (waiter.predicate(event)) {
+        this._waiters.delete(waiter);
+        waiter.resolve(event);
+      }
+    }
+  }
+
+  private _addStderr(text: string): void {
+    this._stderr += text;
+    if (this._stderr.length > STDERR_KEPT) this._stderr = this._stderr.slice(-STDERR_KEPT);
+    try {
+      this._options.onStderr?.(text);
+    } catch {
+      // An observer's failure is not the app's.
+    }
+  }
+}
+
+/** Builds the instrumented app for `options.startUrl` (or reuses its build) and starts it. */
+export async function launchDesktopApp(options: LaunchOptions): Promise<DesktopApp> {
+  const args = harnessArguments(options);
+  const bundle = await harnessBundleFor(options.startUrl);
+  const env: NodeJS.ProcessEnv = { ...process.env, NO_AT_BRIDGE: '1' };
+  if (options.display !== 'current') {
+    // Its own X server, whatever the session around it runs.
+    delete env.WAYLAND_DISPLAY;
+    env.GDK_BACKEND = 'x11';
+  } else if (!env.DISPLAY && !env.WAYLAND_DISPLAY) {
+    throw new Error("display 'current' needs a display: neither DISPLAY nor WAYLAND_DISPLAY is set");
+  }
+  Object.assign(env, options.env);
+  const app = new LaunchedApp(options);
+  app.start('gjs', ['-m', bundle, ...args], env);
+  return app;
+}

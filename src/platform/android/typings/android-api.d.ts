@@ -21,7 +21,10 @@ declare namespace java.lang {
 }
 
 declare namespace java.util {
-  class Map<K, V> extends java.lang.Object {}
+  class Map<K, V> extends java.lang.Object {
+    protected constructor();
+    put(key: K, value: V): V | null;
+  }
   class HashMap<K, V> extends java.util.Map<K, V> {
     constructor();
     put(key: K, value: V): V | null;
@@ -30,11 +33,14 @@ declare namespace java.util {
 
 declare namespace android {
   class Manifest extends java.lang.Object {}
-  class R extends java.lang.Object {}
+  class R extends java.lang.Object {
+    protected constructor();
+  }
 }
 
 declare namespace android.Manifest {
   class permission extends java.lang.Object {
+    protected constructor();
     static CAMERA: string;
     static RECORD_AUDIO: string;
   }
@@ -42,21 +48,26 @@ declare namespace android.Manifest {
 
 declare namespace android.R {
   class style extends java.lang.Object {
+    protected constructor();
     static Theme_Black_NoTitleBar_Fullscreen: number;
   }
 }
 
 declare namespace android.util {
   class DisplayMetrics extends java.lang.Object {
+    protected constructor();
     density: number;
   }
 }
 
 declare namespace android.content {
   abstract class Context extends java.lang.Object {
+    protected constructor();
     getResources(): android.content.res.Resources;
   }
-  class DialogInterface extends java.lang.Object {}
+  class DialogInterface extends java.lang.Object {
+    protected constructor();
+  }
 }
 
 declare namespace android.content.DialogInterface {
@@ -68,24 +79,27 @@ declare namespace android.content.DialogInterface {
 
 declare namespace android.content.res {
   class Resources extends java.lang.Object {
+    protected constructor();
     getDisplayMetrics(): android.util.DisplayMetrics;
   }
 }
 
 declare namespace android.content.pm {
   abstract class PackageManager extends java.lang.Object {
+    protected constructor();
     static PERMISSION_GRANTED: number;
   }
 }
 
 declare namespace android.app {
   class Activity extends android.content.Context {
+    protected constructor();
     setTitle(title: string): void;
   }
   class Dialog extends java.lang.Object implements android.content.DialogInterface {
     constructor(context: android.content.Context, themeResId: number);
     setContentView(view: android.view.View, params: android.view.ViewGroup.LayoutParams): void;
-    setOnDismissListener(listener: android.content.DialogInterface.OnDismissListener): void;
+    setOnDismissListener(listener: android.content.DialogInterface.OnDismissListener | null): void;
     show(): void;
     dismiss(): void;
     getWindow(): android.view.Window | null;
@@ -93,11 +107,14 @@ declare namespace android.app {
 }
 
 declare namespace android.graphics {
-  class Bitmap extends java.lang.Object {}
+  class Bitmap extends java.lang.Object {
+    protected constructor();
+  }
 }
 
 declare namespace android.net {
   abstract class Uri extends java.lang.Object {
+    protected constructor();
     getScheme(): string | null;
     getHost(): string | null;
     getPort(): number;
@@ -106,11 +123,15 @@ declare namespace android.net {
 }
 
 declare namespace android.view {
-  class ViewParent extends java.lang.Object {}
+  class ViewParent extends java.lang.Object {
+    protected constructor();
+  }
   class Gravity extends java.lang.Object {
+    protected constructor();
     static CENTER: number;
   }
   abstract class Window extends java.lang.Object {
+    protected constructor();
     getDecorView(): android.view.View;
   }
   class View extends java.lang.Object {
@@ -118,7 +139,7 @@ declare namespace android.view {
     getParent(): android.view.ViewParent | null;
     setPadding(left: number, top: number, right: number, bottom: number): void;
     setLayoutParams(params: android.view.ViewGroup.LayoutParams): void;
-    setOnClickListener(listener: android.view.View.OnClickListener): void;
+    setOnClickListener(listener: android.view.View.OnClickListener | null): void;
     setEnabled(enabled: boolean): void;
   }
   abstract class ViewGroup extends android.view.View implements android.view.ViewParent {
@@ -188,6 +209,7 @@ declare namespace android.webkit {
     destroy(): void;
   }
   abstract class WebSettings extends java.lang.Object {
+    protected constructor();
     static MIXED_CONTENT_NEVER_ALLOW: number;
     setJavaScriptEnabled(flag: boolean): void;
     setDomStorageEnabled(flag: boolean): void;
@@ -203,10 +225,12 @@ declare namespace android.webkit {
     setMixedContentMode(mode: number): void;
   }
   class WebResourceRequest extends java.lang.Object {
+    protected constructor();
     getUrl(): android.net.Uri;
     isForMainFrame(): boolean;
   }
   abstract class WebResourceError extends java.lang.Object {
+    protected constructor();
     getDescription(): string;
   }
   abstract class PermissionRequest extends java.lang.Object {
@@ -214,7 +238,7 @@ declare namespace android.webkit {
     static RESOURCE_MIDI_SYSEX: string;
     static RESOURCE_PROTECTED_MEDIA_ID: string;
     static RESOURCE_VIDEO_CAPTURE: string;
-    constructor();
+    protected constructor();
     deny(): void;
     getOrigin(): android.net.Uri | null;
     getResources(): androidNative.Array<string> | null;
@@ -246,17 +270,21 @@ declare namespace android.webkit.WebChromeClient {
 }
 
 declare namespace androidx.appcompat.app {
-  class AppCompatActivity extends android.app.Activity {}
+  class AppCompatActivity extends android.app.Activity {
+    protected constructor();
+  }
 }
 
 declare namespace androidx.core.content {
   class ContextCompat extends java.lang.Object {
+    protected constructor();
     static checkSelfPermission(context: android.content.Context, permission: string): number;
   }
 }
 
 declare namespace androidx.core.app {
   class ActivityCompat extends java.lang.Object {
+    protected constructor();
     static requestPermissions(activity: android.app.Activity, permissions: androidNative.Array<string>, requestCode: number): void;
     static shouldShowRequestPermissionRationale(activity: android.app.Activity, permission: string): boolean;
   }
@@ -264,6 +292,7 @@ declare namespace androidx.core.app {
 
 declare namespace androidx.core.graphics {
   class Insets extends java.lang.Object {
+    protected constructor();
     left: number;
     top: number;
     right: number;
@@ -273,6 +302,7 @@ declare namespace androidx.core.graphics {
 
 declare namespace androidx.core.view {
   class ViewCompat extends java.lang.Object {
+    protected constructor();
     static setOnApplyWindowInsetsListener(view: android.view.View, listener: androidx.core.view.OnApplyWindowInsetsListener | null): void;
     static requestApplyInsets(view: android.view.View): void;
   }
@@ -283,14 +313,17 @@ declare namespace androidx.core.view {
     onApplyWindowInsets(view: android.view.View, insets: androidx.core.view.WindowInsetsCompat): androidx.core.view.WindowInsetsCompat;
   }
   class WindowInsetsCompat extends java.lang.Object {
+    protected constructor();
     static CONSUMED: androidx.core.view.WindowInsetsCompat;
     getInsets(typeMask: number): androidx.core.graphics.Insets;
   }
   class WindowCompat extends java.lang.Object {
+    protected constructor();
     static setDecorFitsSystemWindows(window: android.view.Window, decorFitsSystemWindows: boolean): void;
     static getInsetsController(window: android.view.Window, view: android.view.View): androidx.core.view.WindowInsetsControllerCompat;
   }
   class WindowInsetsControllerCompat extends java.lang.Object {
+    protected constructor();
     static BEHAVIOR_SHOW_TRANSIENT_BARS_BY_SWIPE: number;
     hide(types: number): void;
     setSystemBarsBehavior(behavior: number): void;
@@ -299,6 +332,7 @@ declare namespace androidx.core.view {
 
 declare namespace androidx.core.view.WindowInsetsCompat {
   class Type extends java.lang.Object {
+    protected constructor();
     static systemBars(): number;
     static displayCutout(): number;
   }

@@ -37,7 +37,7 @@ export interface ApplicationCommon {
 
 export declare const Application: ApplicationCommon;
 
-export declare class View {
+export declare abstract class View {
   /** The activity the view is shown in. */
   _context: android.content.Context;
   createNativeView(): object;

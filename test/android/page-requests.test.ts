@@ -1,0 +1,140 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import { originOfUri, type OriginUri } from '../../src/platform/android/page-origin.ts';
+import { pagePermissionRequest, type EngineAccess, type EnginePermissionRequest } from '../../src/platform/android/page-permission-request.ts';
+import { knownResources, resourceKindsOf, type EngineResourceNames } from '../../src/platform/android/page-resources.ts';
+
+// The values of android.webkit.PermissionRequest.RESOURCE_*.
+const NAMES: EngineResourceNames = {
+  camera: 'android.webkit.resource.VIDEO_CAPTURE',
+  microphone: 'android.webkit.resource.AUDIO_CAPTURE',
+  midiSysex: 'android.webkit.resource.MIDI_SYSEX',
+  protectedMediaId: 'android.webkit.resource.PROTECTED_MEDIA_ID',
+};
+const OTHER = 'android.webkit.resource.SOMETHING_NEW';
+
+function uri(scheme: string | null, host: string | null, port = -1): OriginUri {
+  return { getScheme: () => scheme, getHost: () => host, getPort: () => port };
+}
+
+describe('the origin of a page request', () => {
+  const cases: { uri: OriginUri | null; expected: string }[] = [
+    { uri: uri('https', 'app.example.test'), expected: 'https://app.example.test' },
+    { uri: uri('HTTPS', 'App.Example.TEST', 443), expected: 'https://app.example.test' },
+    { uri: uri('https', 'app.example.test', 8443), expected: 'https://app.example.test:8443' },
+    { uri: uri('http', 'app.example.test', 443), expected: 'http://app.example.test:443' },
+    { uri: uri('https', '::1'), expected: 'https://[::1]' },
+    { uri: uri('data', null), expected: 'null' },
+    { uri: null, expected: 'null' },
+  ];
+  for (const c of cases) {
+    test(c.expected + (c.uri ? ` from ${c.uri.getScheme()}://${c.uri.getHost()}:${c.uri.getPort()}` : ' without a Uri'), () => {
+      assert.equal(originOfUri(c.uri), c.expected);
+    });
+  }
+});
+
+describe('resource kinds', () => {
+  test('each engine name maps to its kind; an unknown one is kept as it is', () => {
+    assert.deepEqual(resourceKindsOf([NAMES.camera, NAMES.microphone, NAMES.midiSysex, NAMES.protectedMediaId, OTHER], NAMES), [
+      'camera',
+      'microphone',
+      'midiSysex',
+      'protectedMediaId',
+      OTHER,
+    ]);
+  });
+
+  test('only known resources are granted, each once', () => {
+    assert.deepEqual(knownResources([NAMES.microphone, OTHER, NAMES.camera, NAMES.microphone], NAMES), [NAMES.microphone, NAMES.camera]);
+  });
+});
+
+interface Calls {
+  granted: string[][];
+  denied: number;
+  offThread: number;
+}
+
+function fakeRequest(resources: string[] | null, origin: OriginUri | null = uri('https', 'app.example.test')) {
+  const calls: Calls = { granted: [], denied: 0, offThread: 0 };
+  let onUiThread = false;
+  const native: EnginePermissionRequest<string[]> = {
+    getOrigin: () => origin,
+    getResources: () => resources,
+    grant: (r) => {
+      if (!onUiThread) calls.offThread++;
+      calls.granted.push(r);
+    },
+    deny: () => {
+      if (!onUiThread) calls.offThread++;
+      calls.denied++;
+    },
+  };
+  const queue: (() => void)[] = [];
+  const engine: EngineAccess<string[]> = {
+    names: NAMES,
+    runOnUiThread: (action) => queue.push(action),
+    toEngineArray: (values) => [...values],
+  };
+  const runUiThread = (): void => {
+    onUiThread = true;
+    for (const action of queue.splice(0)) action();
+    onUiThread = false;
+  };
+  return { calls, request: pagePermissionRequest(native, engine), runUiThread };
+}
+
+describe('answering a page request', () => {
+  test('describes the request by origin and kinds', () => {
+    const { request } = fakeRequest([NAMES.camera, OTHER], uri('https', 'App.Example.test', 443));
+    assert.equal(request.origin, 'https://app.example.test');
+    assert.deepEqual(request.resources, ['camera', OTHER]);
+  });
+
+  test('a grant passes exactly the known resources asked for, on the UI thread', async () => {
+    const { calls, request, runUiThread } = fakeRequest([NAMES.camera, OTHER, NAMES.midiSysex]);
+    const granted = request.grant();
+    assert.deepEqual(calls.granted, [], 'nothing happens off the UI thread');
+    runUiThread();
+    await granted;
+    assert.deepEqual(calls, { granted: [[NAMES.camera, NAMES.midiSysex]], denied: 0, offThread: 0 });
+  });
+
+  test('is answered at most once, whichever answer comes first', async () => {
+    const { calls, request, runUiThread } = fakeRequest([NAMES.microphone]);
+    const answers = [request.deny(), request.grant(), request.deny()];
+    runUiThread();
+    await Promise.all(answers);
+    assert.deepEqual(calls, { granted: [], denied: 1, offThread: 0 });
+    assert.equal(request.settled, true);
+  });
+
+  test('a request the engine withdrew is not answered any more', async () => {
+    const { calls, request, runUiThread } = fakeRequest([NAMES.camera]);
+    request.withdraw();
+    const granted = request.grant();
+    runUiThread();
+    await granted;
+    assert.deepEqual(calls, { granted: [], denied: 0, offThread: 0 });
+  });
+
+  test('granting a request with no resource the app knows refuses it', async () => {
+    for (const resources of [[OTHER], [], null]) {
+      const { calls, request, runUiThread } = fakeRequest(resources);
+      const granted = request.grant();
+      runUiThread();
+      await granted;
+      assert.deepEqual(calls, { granted: [], denied: 1, offThread: 0 }, JSON.stringify(resources));
+    }
+  });
+
+  test("the engine's failure to take the answer reaches whoever awaits it", async () => {
+    const failing = pagePermissionRequest<string[]>(
+      { getOrigin: () => null, getResources: () => [NAMES.camera], grant: () => { throw new Error('already answered'); }, deny: () => {} },
+      { names: NAMES, runOnUiThread: (a) => a(), toEngineArray: (v) => [...v] },
+    );
+    await assert.rejects(failing.grant(), /already answered/);
+    assert.equal(failing.settled, true);
+  });
+});

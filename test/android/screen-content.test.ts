@@ -1,0 +1,161 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import { ContentSwitcher, type ContentViews, type MessageContent } from '../../src/platform/android/content-switcher.ts';
+import { describeError } from '../../src/platform/android/report-error.ts';
+import { applyHostSettings, type HostWebSettings } from '../../src/platform/android/web-view-settings.ts';
+import type { ScreenContent } from '../../src/platform/toolkit.ts';
+import type { WebViewController } from '../../src/platform/web-view.ts';
+
+interface FakeView {
+  readonly kind: string;
+  readonly id: number;
+  message?: MessageContent;
+}
+
+function fakeViews() {
+  let next = 0;
+  const built: FakeView[] = [];
+  const shown: FakeView[] = [];
+  const views: ContentViews<FakeView> = {
+    createMessage: (content) => {
+      const v = { kind: 'message', id: next++, message: content };
+      built.push(v);
+      return v;
+    },
+    updateMessage: (view, content) => {
+      view.message = content;
+    },
+    createProgress: () => {
+      const v = { kind: 'progress', id: next++ };
+      built.push(v);
+      return v;
+    },
+    createWebView: () => {
+      const v = { kind: 'webView', id: next++ };
+      built.push(v);
+      return v;
+    },
+    show: (view) => shown.push(view),
+  };
+  return { views, built, shown };
+}
+
+const controller = (): WebViewController => ({
+  setJavaScriptMode: async () => {},
+  setNavigationDelegate: async () => {},
+  setMediaPlaybackRequiresUserGesture: async () => {},
+  setOnPermissionRequest: async () => {},
+  loadRequest: async () => {},
+});
+
+const message = (onPress: () => void, text = 'Camera and microphone permissions are required.'): ScreenContent => ({
+  kind: 'message',
+  text,
+  buttonLabel: 'Grant Permissions',
+  gap: 12,
+  onPress,
+});
+
+describe('switching the screen body', () => {
+  test('the same kind again reuses its view and shows nothing new', () => {
+    const { views, built, shown } = fakeViews();
+    const switcher = new ContentSwitcher(views);
+    const web = controller();
+    switcher.present(message(() => {}));
+    switcher.present(message(() => {}));
+    switcher.present({ kind: 'progress' });
+    switcher.present({ kind: 'progress' });
+    switcher.present({ kind: 'webView', controller: web });
+    switcher.present({ kind: 'webView', controller: web });
+    assert.deepEqual(built.map((v) => v.kind), ['message', 'progress', 'webView']);
+    assert.deepEqual(shown.map((v) => v.kind), ['message', 'progress', 'webView']);
+    assert.equal(switcher.shownKind, 'webView');
+  });
+
+  test('going back to a kind shows its first view again, the message with the latest texts and action', () => {
+    const { views, built, shown } = fakeViews();
+    const switcher = new ContentSwitcher(views);
+    const presses: string[] = [];
+    switcher.present(message(() => presses.push('first')));
+    switcher.present({ kind: 'progress' });
+    switcher.present(message(() => presses.push('second'), 'Still required.'));
+    assert.equal(built.length, 2);
+    assert.deepEqual(shown.map((v) => v.id), [0, 1, 0]);
+    shown[2]!.message!.onPress();
+    assert.deepEqual(presses, ['second']);
+    assert.equal(shown[2]!.message!.text, 'Still required.');
+  });
+
+  test('a different controller gets a web view of its own', () => {
+    const { views, built } = fakeViews();
+    const switcher = new ContentSwitcher(views);
+    switcher.present({ kind: 'webView', controller: controller() });
+    switcher.present({ kind: 'webView', controller: controller() });
+    assert.deepEqual(built.map((v) => v.kind), ['webView', 'webView']);
+  });
+});
+
+describe('web view settings the app applies', () => {
+  test('leave file and content access off, mixed content never allowed, and the zoom and window settings of the screen', () => {
+    // Starts from the platform's permissive defaults, so that a setting left out shows.
+    const state: Record<string, boolean | number> = {
+      domStorage: false,
+      scriptWindows: false,
+      multipleWindows: false,
+      overview: false,
+      wideViewPort: true,
+      builtInZoom: false,
+      zoomControls: true,
+      gestureForMedia: true,
+      fileAccess: true,
+      contentAccess: true,
+      mixedContent: 0,
+    };
+    const settings: HostWebSettings = {
+      setDomStorageEnabled: (v) => (state.domStorage = v),
+      setJavaScriptCanOpenWindowsAutomatically: (v) => (state.scriptWindows = v),
+      setSupportMultipleWindows: (v) => (state.multipleWindows = v),
+      setLoadWithOverviewMode: (v) => (state.overview = v),
+      setUseWideViewPort: (v) => (state.wideViewPort = v),
+      setBuiltInZoomControls: (v) => (state.builtInZoom = v),
+      setDisplayZoomControls: (v) => (state.zoomControls = v),
+      setMediaPlaybackRequiresUserGesture: (v) => (state.gestureForMedia = v),
+      setAllowFileAccess: (v) => (state.fileAccess = v),
+      setAllowContentAccess: (v) => (state.contentAccess = v),
+      setMixedContentMode: (v) => (state.mixedContent = v),
+    };
+    const NEVER_ALLOW = 1;
+    applyHostSettings(settings, NEVER_ALLOW);
+    assert.deepEqual(state, {
+      domStorage: true,
+      scriptWindows: true,
+      multipleWindows: true,
+      overview: true,
+      wideViewPort: false,
+      builtInZoom: true,
+      zoomControls: false,
+      gestureForMedia: false,
+      fileAccess: false,
+      contentAccess: false,
+      mixedContent: NEVER_ALLOW,
+    });
+  });
+});
+
+describe('the log of uncaught failures', () => {
+  test('shows the stack, and the Java stack of a failed Java call', () => {
+    const error = new Error('checkSelfPermission failed');
+    const text = describeError(error);
+    assert.match(text, /checkSelfPermission failed/);
+    assert.match(text, /screen-content\.test\.ts/, 'the stack is there');
+
+    const javaFailure = Object.assign(new Error('java.lang.SecurityException: nope'), { stackTrace: 'at android.app.Activity.requestPermissions(Activity.java:1)' });
+    assert.match(describeError(javaFailure), /Java stack:\nat android\.app\.Activity\.requestPermissions/);
+  });
+
+  test('describes what is not an Error, even when it cannot be turned into text', () => {
+    assert.equal(describeError('plain'), 'Uncaught failure: plain');
+    const hostile = { toString: () => { throw new Error('no'); } };
+    assert.equal(describeError(hostile), 'Uncaught failure: [object Object]');
+  });
+});

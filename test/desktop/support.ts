@@ -1,0 +1,90 @@
+/**
+ * What the desktop end-to-end tests share: a test certificate, local HTTPS
+ * servers for the test pages, and one instrumented app per test.
+ */
+
+import assert from 'node:assert/strict';
+import { readFile } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { CertificateFiles } from '../../tools/certificate';
+import { startHttpsServer, type RouteHandler, type RunningHttpsServer } from '../../tools/https-server';
+import { launchDesktopApp, type DesktopApp, type HarnessEvent, type LaunchOptions } from '../../tools/desktop-harness/launch';
+
+export const PAGES = join(dirname(fileURLToPath(import.meta.url)), 'pages');
+
+/** Long enough for a cold start under a loaded machine; it only stops a hung test. */
+export const TEST_TIMEOUT_MS = 90_000;
+
+export type EventName = HarnessEvent['event'];
+export type EventOf<K extends EventName> = Extract<HarnessEvent, { event: K }>;
+
+export function is<K extends EventName>(name: K, test: (event: EventOf<K>) => boolean = () => true) {
+  return (event: HarnessEvent): event is EventOf<K> => event.event === name && test(event as EventOf<K>);
+}
+
+export function eventsOf<K extends EventName>(app: DesktopApp, name: K): EventOf<K>[] {
+  return app.events.filter(is(name));
+}
+
+export function screensOf(app: DesktopApp): string[] {
+  return eventsOf(app, 'screen').map((e) => e.screen);
+}
+
+export function indexOf(app: DesktopApp, predicate: (event: HarnessEvent) => boolean): number {
+  return app.events.findIndex(predicate);
+}
+
+function htmlRoute(html: string): RouteHandler {
+  return (_req, res) => {
+    res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' });
+    res.end(html);
+  };
+}
+
+/** A server whose "/" is the test page `page`; the other test pages stay reachable by name. */
+export async function servePage(certificate: CertificateFiles, page: string): Promise<RunningHttpsServer> {
+  const html = await readFile(join(PAGES, page), 'utf8');
+  return startHttpsServer({ certificate, root: PAGES, routes: { '/': htmlRoute(html) } });
+}
+
+/** A server whose "/" takes the main frame on to `target`, as a link the user follows would. */
+export function serveRedirectPage(certificate: CertificateFiles, target: string): Promise<RunningHttpsServer> {
+  const html = `<!doctype html><title>leaving</title><script>location.assign(${JSON.stringify(target)});</script>`;
+  return startHttpsServer({ certificate, routes: { '/': htmlRoute(html) } });
+}
+
+export interface AppRun {
+  /** Failures in the app's log are expected; otherwise any one fails the test. */
+  readonly expectErrors?: boolean;
+}
+
+/**
+ * Runs `body` against a freshly launched app, then quits it and checks that
+ * it ended cleanly. The app is killed whatever happens.
+ */
+export async function withApp(
+  options: LaunchOptions,
+  body: (app: DesktopApp) => Promise<void>,
+  run: AppRun = {},
+): Promise<void> {
+  const app = await launchDesktopApp(options);
+  try {
+    await app.waitFor(is('ready'), 60_000);
+    await body(app);
+    if (!run.expectErrors) assert.deepEqual(eventsOf(app, 'error'), [], 'failures reached the app log');
+    const status = await app.quit();
+    assert.equal(status, 0, `the app ended with status ${status}\n${app.stderr}`);
+    assert.ok(app.events.some(is('exit')), 'the app announced its exit');
+  } catch (error) {
+    if (error instanceof Error) error.message += `\n--- events ---\n${app.events.map((e) => JSON.stringify(e)).join('\n')}`;
+    throw error;
+  } finally {
+    app.kill();
+  }
+}
+
+/** Gives the app time in which something must not happen; only for checking an absence. */
+export function settle(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}

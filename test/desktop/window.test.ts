@@ -1,0 +1,55 @@
+/**
+ * The desktop app's window end to end: its title, its size, and what the
+ * launcher's commands do with it.
+ */
+
+import assert from 'node:assert/strict';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, test } from 'node:test';
+import { createCertificate, type CertificateFiles } from '../../tools/certificate';
+import type { RunningHttpsServer } from '../../tools/https-server';
+import { SCREEN_SIZE } from '../../tools/desktop-harness/launch';
+import { TEST_TIMEOUT_MS, eventsOf, is, servePage, withApp } from './support';
+
+let dir: string;
+let certificate: CertificateFiles;
+let server: RunningHttpsServer;
+
+before(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'quelvar-desktop-window-test-'));
+  certificate = await createCertificate(join(dir, 'cert'), ['localhost']);
+  server = await servePage(certificate, 'gum.html');
+});
+
+after(async () => {
+  await server?.close();
+  await rm(dir, { recursive: true, force: true });
+});
+
+test('the window is titled "Quelvar AI", fills the screen, and shows no button once the page is up', { timeout: TEST_TIMEOUT_MS }, async () => {
+  await withApp({ startUrl: server.url, certificate: certificate.certPath }, async (app) => {
+    const [ready] = eventsOf(app, 'ready');
+    assert.deepEqual(ready, { event: 'ready', title: 'Quelvar AI', ...SCREEN_SIZE });
+    await app.waitFor(is('screen', (e) => e.screen === 'webView'));
+
+    for (const command of ['press', 'set camera maybe', 'reload']) app.send(command);
+    await app.waitFor(is('commandError', (e) => e.command === 'reload'));
+    assert.deepEqual(
+      eventsOf(app, 'commandError').map((e) => e.command),
+      ['press', 'set camera maybe', 'reload'],
+    );
+    assert.match(eventsOf(app, 'commandError')[0]!.message, /no button is shown/);
+  });
+});
+
+test('a certificate the app does not trust stops the page from loading', { timeout: TEST_TIMEOUT_MS }, async () => {
+  // Without the test certificate pinned, the app trusts only the system's store.
+  await withApp({ startUrl: server.url }, async (app) => {
+    const failed = await app.waitFor(is('load', (e) => e.state === 'failed'));
+    assert.equal(failed.event === 'load' && failed.url, server.url);
+    assert.deepEqual(eventsOf(app, 'pagePermission'), []);
+    assert.ok(!eventsOf(app, 'title').some((e) => e.title.startsWith('gum:')), 'no script of the page ran');
+  });
+});

@@ -1,0 +1,119 @@
+/**
+ * The button pressed again and again while earlier presses still wait for
+ * the user's answer, in the running app: every press runs a check of its
+ * own, and the display follows the answer that arrives last, whichever press
+ * it belongs to.
+ *
+ * A scripted prompt's answer is the one its device's status called for when
+ * it opened, so changing the status between presses gives each press its own
+ * answer; a status refused for good or granted answers at once, without a
+ * prompt, and so overtakes the prompts still open.
+ */
+
+import { describe, test, type TestContext } from 'node:test';
+import assert from 'node:assert/strict';
+import {
+  PageSteering,
+  STEP_MS,
+  errors,
+  eventsOf,
+  isLoad,
+  launch,
+  quitCleanly,
+  screens,
+  serve,
+  sleep,
+  testCertificate,
+  waitForNth,
+  type DesktopApp,
+} from './support';
+
+/** Longer than GTK's 250 ms hold of a button activated by the harness, so no press is lost. */
+const PRESS_GAP_MS = 450;
+
+async function appWithMessage(t: TestContext, promptDelayMs: number): Promise<DesktopApp> {
+  const certificate = await testCertificate(t);
+  const steering = new PageSteering();
+  const server = await serve(t, certificate, steering.routes);
+  const app = await launch(t, {
+    startUrl: server.url,
+    certificate: certificate.certPath,
+    camera: 'denied-for-good',
+    microphone: 'granted',
+    promptDelayMs,
+  });
+  await app.waitFor(isLoad('finished'), STEP_MS);
+  await app.waitFor((e) => e.event === 'ready', STEP_MS);
+  assert.deepEqual(screens(app), ['message']);
+  return app;
+}
+
+/** Presses once for each camera status in turn, setting it just before. */
+async function pressWith(app: DesktopApp, statuses: readonly string[]): Promise<void> {
+  for (const [i, status] of statuses.entries()) {
+    if (i > 0) await sleep(PRESS_GAP_MS);
+    app.send(`set camera ${status}`);
+    app.send('press');
+  }
+}
+
+describe('presses while earlier ones wait', { concurrency: true }, () => {
+  const overtaken = [
+    {
+      name: 'a prompt allowed after a quick refusal: the web view shows',
+      statuses: ['ask-allow', 'denied-for-good'],
+      answer: 'allowed',
+      shown: ['webView'],
+    },
+    {
+      name: 'a prompt refused after a quick grant: the web view shows, then the message again',
+      statuses: ['ask-deny', 'granted'],
+      answer: 'refused',
+      shown: ['webView', 'message'],
+    },
+  ] as const;
+
+  for (const c of overtaken) {
+    test(c.name, async (t) => {
+      const app = await appWithMessage(t, 2000);
+      const from = app.events.length;
+      await pressWith(app, c.statuses);
+      const prompt = await waitForNth(app, 'prompt', 0, STEP_MS);
+      assert.equal((prompt as { answer: string }).answer, c.answer);
+      await sleep(1000);
+      assert.deepEqual(screens(app, from), c.shown, 'the last answer to arrive decides');
+      assert.equal(eventsOf(app, 'prompt').length, 1, 'one prompt: the second press answered at once');
+      assert.deepEqual(errors(app), []);
+      assert.equal(await quitCleanly(app), 0);
+    });
+  }
+
+  test('eight presses with their prompts open together: the display follows each answer as it arrives', async (t) => {
+    const statuses = ['ask-deny', 'ask-allow', 'ask-allow', 'ask-deny', 'ask-allow', 'ask-deny', 'ask-deny', 'ask-allow'];
+    // Every prompt opens before the first one closes.
+    const app = await appWithMessage(t, statuses.length * PRESS_GAP_MS + 2000);
+    const from = app.events.length;
+    await pressWith(app, statuses);
+    await waitForNth(app, 'prompt', statuses.length - 1, STEP_MS);
+    await sleep(1000);
+
+    const answers = eventsOf(app, 'prompt', from).map((e) => e.answer);
+    assert.deepEqual(
+      answers,
+      statuses.map((s) => (s === 'ask-allow' ? 'allowed' : 'refused')),
+      'one prompt for each press, answered in the order they opened',
+    );
+    // From the message, each answer shows the web view (allowed) or the message (refused); an unchanged kind is not reported again.
+    const expected: string[] = [];
+    let current = 'message';
+    for (const answer of answers) {
+      const next = answer === 'allowed' ? 'webView' : 'message';
+      if (next !== current) expected.push(next);
+      current = next;
+    }
+    assert.deepEqual(screens(app, from), expected);
+    assert.equal(screens(app).at(-1), 'webView', 'the last answer, allowed, decides');
+    assert.deepEqual(errors(app), []);
+    assert.equal(await quitCleanly(app), 0);
+  });
+});

@@ -105,6 +105,19 @@ const permissions = new ScriptedPermissionService({
 });
 
 let webView: WebKit.WebView | null = null;
+/** When the page last did something visible from outside: a load, a new title, a permission answer. */
+let lastPageActivity = GLib.get_monotonic_time();
+const pageActive = (): void => {
+  lastPageActivity = GLib.get_monotonic_time();
+};
+
+/** Resolves once the page has done nothing for `quietMs`, or after `maxMs`. */
+async function pageQuiet(quietMs: number, maxMs: number): Promise<void> {
+  const until = GLib.get_monotonic_time() + maxMs * 1000;
+  while (GLib.get_monotonic_time() < until && GLib.get_monotonic_time() - lastPageActivity < quietMs * 1000) {
+    await delay(50);
+  }
+}
 
 /** Reports each change of the content kind, after its picture is saved where pictures are wanted. */
 class ScreenReporter {
@@ -144,13 +157,16 @@ class ScreenReporter {
 
   private async _painted(kind: ScreenKind, window: Gtk.Window): Promise<void> {
     if (kind === 'webView' && webView) {
+      // Loaded, then settled: a page that starts the camera once loaded
+      // changes its title or asks for permissions shortly after.
       await pageLoaded(webView, 15000);
+      await pageQuiet(500, 5000);
       await pagePainted(webView, 5000);
     }
     await afterNextPaint(window);
     if (kind === 'webView') {
-      // The web process's last frame reaches GTK a frame later.
-      await delay(100);
+      // The web process's last frame (a video's, too) reaches GTK a little later.
+      await delay(300);
       await afterNextPaint(window);
     }
   }
@@ -164,9 +180,11 @@ function watchPage(view: WebKit.WebView): void {
     const now = view.title ?? '';
     if (now === title) return;
     title = now;
+    pageActive();
     emit({ event: 'title', title: now });
   });
   view.connect('load-changed', (_view, loadEvent) => {
+    pageActive();
     if (loadEvent === WebKit.LoadEvent.STARTED) emit({ event: 'load', state: 'started', url: view.get_uri() ?? '' });
     else if (loadEvent === WebKit.LoadEvent.FINISHED) emit({ event: 'load', state: 'finished', url: view.get_uri() ?? '' });
   });
@@ -193,8 +211,10 @@ const toolkit = new DesktopToolkit({
     webView = view;
     watchPage(view);
   },
-  onPagePermissionAnswered: ({ origin, resources, answer }) =>
-    emit({ event: 'pagePermission', origin, resources: [...resources], answer }),
+  onPagePermissionAnswered: ({ origin, resources, answer }) => {
+    pageActive();
+    emit({ event: 'pagePermission', origin, resources: [...resources], answer });
+  },
   onContentShown: (kind, window) => screens.shown(kind, window),
   onWindowPresented: (window) => {
     afterNextPaint(window).then(() =>

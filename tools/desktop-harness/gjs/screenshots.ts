@@ -9,17 +9,23 @@ import GLib from 'gi://GLib';
 import Gtk from 'gi://Gtk?version=4.0';
 import type WebKit from 'gi://WebKit?version=6.0';
 
-/** Resolves after the window has painted a frame that began after this call. */
-export function afterNextPaint(window: Gtk.Window): Promise<void> {
+/** Resolves once the window is on screen. */
+function mapped(window: Gtk.Window): Promise<void> {
+  if (window.get_mapped()) return Promise.resolve();
   return new Promise((resolve) => {
-    const clock = window.get_frame_clock();
-    if (!clock) {
-      GLib.timeout_add(GLib.PRIORITY_DEFAULT, 50, () => {
-        resolve();
-        return GLib.SOURCE_REMOVE;
-      });
-      return;
-    }
+    const id = window.connect('map', () => {
+      window.disconnect(id);
+      resolve();
+    });
+  });
+}
+
+/** Resolves after the window, once on screen, has painted a frame that began after this call. */
+export async function afterNextPaint(window: Gtk.Window): Promise<void> {
+  await mapped(window);
+  const clock = window.get_frame_clock();
+  if (!clock) return;
+  await new Promise<void>((resolve) => {
     const id = clock.connect('after-paint', () => {
       clock.disconnect(id);
       GLib.idle_add(GLib.PRIORITY_DEFAULT_IDLE, () => {

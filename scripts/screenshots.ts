@@ -1,0 +1,111 @@
+/**
+ * The README's pictures of the desktop app, taken by the instrumented app
+ * under Xvfb (1280x800):
+ *
+ *   docs/screenshot-message.png   the permission message (the microphone refused)
+ *   docs/screenshot-progress.png  the progress indicator
+ *   docs/screenshot-webview.png   the demo page (demo/web/, or a test page where it is missing)
+ *
+ *   npm run screenshots
+ *
+ * The progress indicator shows only between a permission check that passes
+ * and the end of the web view's set-up, which is usually too short to paint.
+ * It is held on screen here by a slow camera prompt at start-up: while that
+ * first check waits, the camera is granted in the system and the button
+ * pressed, so the second check passes and the set-up still waits for the
+ * first.
+ */
+
+import { copyFile, mkdir, mkdtemp, readFile, rm } from 'node:fs/promises';
+import { existsSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createCertificate, type CertificateFiles } from '../tools/certificate';
+import { startHttpsServer } from '../tools/https-server';
+import { launchDesktopApp, type DesktopApp, type HarnessEvent, type LaunchOptions } from '../tools/desktop-harness/launch';
+import { ROOT } from './build-desktop';
+
+const DOCS = join(ROOT, 'docs');
+const DEMO_WEB = join(ROOT, 'demo', 'web');
+const TEST_PAGES = join(ROOT, 'test', 'desktop', 'pages');
+const WAIT_MS = 60_000;
+
+type Screen = Extract<HarnessEvent, { event: 'screen' }>;
+
+function pictured(kind: Screen['screen']) {
+  return (event: HarnessEvent): boolean => event.event === 'screen' && event.screen === kind && typeof event.screenshot === 'string';
+}
+
+async function picture(
+  name: string,
+  kind: Screen['screen'],
+  options: LaunchOptions,
+  steps: (app: DesktopApp) => Promise<void> = async () => {},
+): Promise<void> {
+  const app = await launchDesktopApp(options);
+  try {
+    await steps(app);
+    const shot = (await app.waitFor(pictured(kind), WAIT_MS)) as Screen;
+    const target = join(DOCS, name);
+    await copyFile(shot.screenshot!, target);
+    console.log(`${target} (${kind})`);
+    await app.quit();
+  } finally {
+    app.kill();
+  }
+}
+
+async function main(): Promise<void> {
+  const work = await mkdtemp(join(tmpdir(), 'quelvar-screenshots-'));
+  try {
+    const certificate: CertificateFiles = await createCertificate(join(work, 'cert'), ['localhost']);
+    const demo = existsSync(join(DEMO_WEB, 'index.html'));
+    const fallbackPage = demo ? '' : await readFile(join(TEST_PAGES, 'gum.html'), 'utf8');
+    const server = demo
+      ? await startHttpsServer({ certificate, root: DEMO_WEB })
+      : await startHttpsServer({
+          certificate,
+          routes: {
+            '/': (_req, res) => {
+              res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+              res.end(fallbackPage);
+            },
+          },
+        });
+    await mkdir(DOCS, { recursive: true });
+    const base = { startUrl: server.url, certificate: certificate.certPath } as const;
+    try {
+      await picture('screenshot-message.png', 'message', {
+        ...base,
+        camera: 'granted',
+        microphone: 'ask-deny',
+        screenshotsDir: join(work, 'message'),
+      });
+      await picture(
+        'screenshot-progress.png',
+        'progress',
+        { ...base, camera: 'ask-allow', microphone: 'granted', promptDelayMs: 8000, screenshotsDir: join(work, 'progress') },
+        async (app) => {
+          await app.waitFor(pictured('message'), WAIT_MS);
+          app.send('set camera granted');
+          app.send('press');
+        },
+      );
+      await picture('screenshot-webview.png', 'webView', {
+        ...base,
+        camera: 'granted',
+        microphone: 'granted',
+        screenshotsDir: join(work, 'webview'),
+      });
+    } finally {
+      await server.close();
+    }
+  } finally {
+    await rm(work, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});

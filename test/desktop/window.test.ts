@@ -44,6 +44,19 @@ test('the window is titled "Quelvar AI", fills the screen, and shows no button o
   });
 });
 
+test('a system set to dark keeps the app light, and its page too', { timeout: TEST_TIMEOUT_MS }, async () => {
+  const schemeServer = await servePage(certificate, 'color-scheme.html');
+  try {
+    // libadwaita's stand-in for the desktop's dark preference.
+    await withApp({ startUrl: schemeServer.url, certificate: certificate.certPath, env: { ADW_DEBUG_COLOR_SCHEME: 'prefer-dark' } }, async (app) => {
+      const reported = await app.waitFor(is('title', (e) => e.title !== 'scheme:waiting'));
+      assert.equal(reported.event === 'title' && reported.title, 'scheme:light');
+    });
+  } finally {
+    await schemeServer.close();
+  }
+});
+
 test('a certificate the app does not trust stops the page from loading', { timeout: TEST_TIMEOUT_MS }, async () => {
   // Without the test certificate pinned, the app trusts only the system's store.
   await withApp({ startUrl: server.url }, async (app) => {

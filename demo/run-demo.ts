@@ -16,6 +16,7 @@
  * "localhost" only, by pinning it in the launcher; nothing is trusted blindly.
  */
 
+import { rmSync } from 'node:fs';
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -23,7 +24,7 @@ import { dirname, isAbsolute, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createCertificate } from '../tools/certificate';
 import { startHttpsServer, type RunningHttpsServer } from '../tools/https-server';
-import { launchDesktopApp } from '../tools/desktop-harness/launch';
+import { launchDesktopApp, type DesktopApp, type HarnessEvent } from '../tools/desktop-harness/launch';
 
 const HERE = dirname(fileURLToPath(import.meta.url));
 const PROJECT = resolve(HERE, '..');
@@ -35,19 +36,17 @@ const BOTH_ON = /camera and microphone on$/;
 /** Titles of a page that did not get what it asked for. */
 const PAGE_FAILED = /— (refused|failed): |— getUserMedia unavailable$/;
 
+/**
+ * The demo's usual port. The app is built for one start address, port included,
+ * and the launcher keeps one build per address, so a steady port lets each
+ * run reuse the last build. Any free port is taken where this one is busy.
+ */
+const PREFERRED_PORT = 18443;
+
 /** Covers the first launch, which builds the app's bundle. */
 const HEADLESS_TIMEOUT_MS = 120_000;
 /** After the page is on: time for the launcher's screenshot of the loaded page. */
 const SCREENSHOT_TIMEOUT_MS = 30_000;
-
-type DemoEvent = { readonly event: string; readonly [key: string]: unknown };
-
-interface App {
-  readonly events: readonly DemoEvent[];
-  waitFor(predicate: (event: DemoEvent) => boolean, timeoutMs?: number): Promise<DemoEvent>;
-  quit(): Promise<number>;
-  kill(): void;
-}
 
 class DemoError extends Error {
   override name = 'DemoError';
@@ -92,85 +91,78 @@ async function usableDisplay(env: NodeJS.ProcessEnv): Promise<string | null> {
   return null;
 }
 
-function describe(event: DemoEvent): string | null {
+type Screenshot = Extract<HarnessEvent, { event: 'screen' }> & { readonly screenshot: string };
+
+function isScreenshot(event: HarnessEvent): event is Screenshot {
+  return event.event === 'screen' && typeof event.screenshot === 'string';
+}
+
+/** One line about an event, for the console. */
+function describe(event: HarnessEvent): string {
   switch (event.event) {
     case 'ready':
-      return 'app window is up';
+      return `app window is up: "${event.title}", ${event.width}x${event.height}`;
     case 'screen':
-      return `screen: ${String(event.screen)}`;
+      return `screen: ${event.screen}`;
     case 'title':
-      return `page title: ${String(event.title)}`;
+      return `page title: ${event.title}`;
     case 'load':
-      return `load ${String(event.state)}: ${String(event.url)}${event.error ? ` (${String(event.error)})` : ''}`;
+      return `load ${event.state}: ${event.url}${event.error ? ` (${event.error})` : ''}`;
     case 'pagePermission':
-      return `page asked for ${(event.resources as string[] | undefined)?.join(' + ') ?? '?'} from ${String(event.origin)}: ${String(event.answer)}`;
+      return `page at ${event.origin} asked for ${event.resources.join(' + ')}: ${event.answer}`;
     case 'prompt':
-      return `prompt for the ${String(event.permission)}: ${String(event.answer)}`;
+      return `prompt for the ${event.permission}: ${event.answer}`;
     case 'error':
-      return `error: ${String(event.message)}`;
+      return `error: ${event.message}`;
+    case 'commandError':
+      return `command "${event.command}" failed: ${event.message}`;
     case 'exit':
       return 'app is quitting';
-    default:
-      return null;
   }
 }
 
-function printSummary(events: readonly DemoEvent[]): void {
-  const requests = events.filter((e) => e.event === 'pagePermission');
-  const prompts = events.filter((e) => e.event === 'prompt');
-  const errors = events.filter((e) => e.event === 'error');
-  const titles = events.filter((e) => e.event === 'title').map((e) => String(e.title));
-  console.log('\nPage requests and the app\'s answers:');
-  if (requests.length === 0) console.log('  (none)');
-  for (const e of requests) console.log(`  ${describe(e)}`);
-  console.log(`Permission prompts: ${prompts.length === 0 ? 'none (both granted beforehand)' : ''}`);
-  for (const e of prompts) console.log(`  ${describe(e)}`);
-  console.log(`Page titles: ${titles.map((t) => JSON.stringify(t)).join(' → ') || '(none)'}`);
-  if (errors.length) {
-    console.log('Errors:');
-    for (const e of errors) console.log(`  ${String(e.message)}`);
-  }
+function printSummary(events: readonly HarnessEvent[]): void {
+  const lines = (kind: HarnessEvent['event']) => events.filter((e) => e.event === kind).map((e) => `  ${describe(e)}`);
+  const requests = lines('pagePermission');
+  const prompts = lines('prompt');
+  const errors = lines('error');
+  const titles = events.flatMap((e) => (e.event === 'title' ? [JSON.stringify(e.title)] : []));
+  console.log("\nThe page's requests and the app's answers:");
+  console.log(requests.length ? requests.join('\n') : '  (none)');
+  console.log(prompts.length ? `Permission prompts:\n${prompts.join('\n')}` : 'Permission prompts: none (both permissions granted beforehand)');
+  console.log(`Page titles: ${titles.join(' → ') || '(none)'}`);
+  if (errors.length) console.log(`Errors:\n${errors.join('\n')}`);
 }
 
-async function runHeadless(app: App): Promise<void> {
+/** Under Xvfb: until the page holds both devices and the loaded page has been pictured, then quit. */
+async function runHeadless(app: DesktopApp): Promise<void> {
   const outcome = await app.waitFor(
     (e) =>
-      (e.event === 'title' && (BOTH_ON.test(String(e.title)) || PAGE_FAILED.test(String(e.title)))) ||
+      (e.event === 'title' && (BOTH_ON.test(e.title) || PAGE_FAILED.test(e.title))) ||
       e.event === 'error' ||
       (e.event === 'load' && e.state === 'failed'),
     HEADLESS_TIMEOUT_MS,
   );
-  if (outcome.event !== 'title' || !BOTH_ON.test(String(outcome.title))) {
+  if (outcome.event !== 'title' || !BOTH_ON.test(outcome.title)) {
     printSummary(app.events);
     throw new DemoError(`the demo page did not get the camera and the microphone: ${describe(outcome)}`);
   }
-  console.log(`The page has the camera and the microphone: "${String(outcome.title)}"`);
-  await app.waitFor((e) => e.event === 'screen' && e.screen === 'webView' && typeof e.screenshot === 'string', SCREENSHOT_TIMEOUT_MS);
+  await app.waitFor((e) => isScreenshot(e) && e.screen === 'webView', SCREENSHOT_TIMEOUT_MS);
 
   printSummary(app.events);
-  const shots = app.events.filter((e) => typeof e.screenshot === 'string');
   console.log('\nScreenshots:');
-  for (const e of shots) console.log(`  ${String(e.screen)}: ${relative(process.cwd(), String(e.screenshot)) || String(e.screenshot)}`);
+  for (const e of app.events.filter(isScreenshot)) console.log(`  ${e.screen}: ${relative(process.cwd(), e.screenshot)}`);
 
   const code = await app.quit();
   if (code !== 0) throw new DemoError(`the app exited with code ${code}`);
+  console.log('\nDemo finished: the page got the camera and the microphone.');
 }
 
-async function runOnDisplay(app: App): Promise<void> {
-  console.log('Close the app window to end the demo.\n');
-  // Reports each event as it comes; the launcher keeps them all in order.
-  const seen = new WeakSet<DemoEvent>();
-  await app.waitFor((e) => {
-    if (!seen.has(e)) {
-      seen.add(e);
-      const line = describe(e);
-      if (line) console.log(`  ${line}`);
-    }
-    return e.event === 'exit';
-  }, 2 ** 31 - 1);
-  const code = await app.quit();
+async function runOnDisplay(app: DesktopApp): Promise<void> {
+  const code = await app.exited;
   printSummary(app.events);
   if (code !== 0) throw new DemoError(`the app exited with code ${code}`);
+  console.log('\nDemo finished: the window was closed.');
 }
 
 async function main(argv: readonly string[]): Promise<void> {
@@ -181,7 +173,7 @@ async function main(argv: readonly string[]): Promise<void> {
   const display = argv.includes('--headless') ? null : await usableDisplay(process.env);
   let tempDir: string | null = null;
   let server: RunningHttpsServer | null = null;
-  let app: App | null = null;
+  let app: DesktopApp | null = null;
   let cleaning: Promise<void> | null = null;
   const cleanUp = (): Promise<void> =>
     (cleaning ??= (async () => {
@@ -196,11 +188,20 @@ async function main(argv: readonly string[]): Promise<void> {
   };
   process.once('SIGINT', interrupted);
   process.once('SIGTERM', interrupted);
+  // Whatever ends this process, the key does not stay behind (the launcher ends the app on exit).
+  process.once('exit', () => {
+    if (tempDir) rmSync(tempDir, { recursive: true, force: true });
+  });
+  // A reader that goes away (`npm run demo | head`) does not stop the demo half-way.
+  process.stdout.on('error', () => {});
 
   try {
     tempDir = await mkdtemp(join(tmpdir(), 'quelvar-demo-'));
     const certificate = await createCertificate(tempDir, ['localhost']);
-    server = await startHttpsServer({ certificate, root: WEB_ROOT });
+    server = await startHttpsServer({ certificate, root: WEB_ROOT, port: PREFERRED_PORT }).catch((error: NodeJS.ErrnoException) => {
+      if (error.code !== 'EADDRINUSE') throw error;
+      return startHttpsServer({ certificate, root: WEB_ROOT });
+    });
     console.log(`Demo page served at ${server.url}`);
 
     if (display) {
@@ -210,14 +211,19 @@ async function main(argv: readonly string[]): Promise<void> {
       await rm(SCREENSHOTS_DIR, { recursive: true, force: true });
       await mkdir(SCREENSHOTS_DIR, { recursive: true });
     }
-    app = (await launchDesktopApp({
+    if (display) console.log('Close the app window to end the demo.\n');
+    app = await launchDesktopApp({
       startUrl: server.url,
       certificate: certificate.certPath,
       camera: 'granted',
       microphone: 'granted',
       display: display ? 'current' : 'xvfb',
       ...(display ? {} : { screenshotsDir: SCREENSHOTS_DIR }),
-    })) as unknown as App;
+      onEvent: (event) => {
+        const line = describe(event);
+        if (line) console.log(`  ${line}`);
+      },
+    });
 
     if (display) await runOnDisplay(app);
     else await runHeadless(app);

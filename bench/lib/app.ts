@@ -29,7 +29,11 @@ export class TimedProgram {
     args: readonly string[],
   ) {
     this._start = now();
-    this._child = spawn(command, args, { stdio: ['pipe', 'pipe', 'pipe'] });
+    // As the harness runs the app: X11, and no accessibility bus to look for.
+    this._child = spawn(command, args, {
+      stdio: ['pipe', 'pipe', 'pipe'],
+      env: { ...process.env, NO_AT_BRIDGE: '1', GDK_BACKEND: 'x11' },
+    });
     this._child.stderr!.on('data', (chunk) => (this._stderr += String(chunk)));
     let buffer = '';
     this._child.stdout!.setEncoding('utf8');

@@ -3,7 +3,7 @@
  * (from src/) against the framework's and other libraries' (node_modules/).
  *
  * The split comes from the bundler's own record where the build leaves one
- * (an esbuild metafile, webpack stats); otherwise from the module markers
+ * (an esbuild metafile) or its split into chunks; otherwise from the module markers
  * esbuild writes into an unminified bundle ("// src/screen/....ts"), counting
  * the bytes from each marker to the next.
  */
@@ -21,7 +21,7 @@ export interface BundleFigure {
   /** Bytes from node_modules/, or null where the bundle gives no way to tell. */
   readonly libraryBytes: number | null;
   /** Where the split comes from. */
-  readonly splitFrom: 'metafile' | 'webpack-stats' | 'module-markers' | 'none';
+  readonly splitFrom: 'metafile' | 'webpack-chunks' | 'module-markers' | 'none';
 }
 
 type Attribution = { own: number; library: number };
@@ -70,11 +70,7 @@ export function splitFromMarkers(text: string): Attribution | null {
  */
 export async function desktopBundles(root: string, scratch: string): Promise<{ bundles: BundleFigure[]; notes: string[] }> {
   const notes: string[] = [];
-  const built = spawnSync(process.execPath, ['--import', 'tsx', 'scripts/build-desktop.ts'], {
-    cwd: root,
-    encoding: 'utf8',
-    timeout: 120_000,
-  });
+  const built = spawnSync('npm', ['run', '--silent', 'build:desktop'], { cwd: root, encoding: 'utf8', timeout: 120_000 });
   if (built.status !== 0) {
     notes.push(`The desktop build failed, so its size is n/a: ${built.stderr.trim().split('\n').at(-1) ?? ''}`);
     return { bundles: [], notes };
@@ -134,10 +130,33 @@ export async function desktopBundles(root: string, scratch: string): Promise<{ b
   return { bundles, notes };
 }
 
-/** The Android bundle, where `npm run build:android` exists and works; `null` (shown as n/a) otherwise. */
+/**
+ * The Android bundle from `npm run build:android` (dist/android). NativeScript's
+ * webpack set-up puts every module from node_modules/ into vendor.mjs and the
+ * app's own modules into bundle.mjs, so the split is by those two files; the
+ * webpack runtime and the rest count in the total only. `null` (shown as n/a)
+ * where there is no such build or it fails.
+ */
 export function androidBundle(root: string): { bundle: BundleFigure | null; notes: string[] } {
   const scripts = (JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { scripts?: Record<string, string> })
     .scripts;
-  if (!scripts?.['build:android']) return { bundle: null, notes: ['There is no `npm run build:android` yet: the Android bundle is n/a.'] };
-  return { bundle: null, notes: ['The Android bundle is not measured yet.'] };
+  if (!scripts?.['build:android']) return { bundle: null, notes: ['There is no `npm run build:android`: the Android bundle is n/a.'] };
+  const built = spawnSync('npm', ['run', '--silent', 'build:android'], { cwd: root, encoding: 'utf8', timeout: 280_000 });
+  const dir = join(root, 'dist', 'android');
+  if (built.status !== 0 || !existsSync(join(dir, 'bundle.mjs'))) {
+    const why = (built.stderr || built.stdout || '').trim().split('\n').at(-1) ?? '';
+    return { bundle: null, notes: [`\`npm run build:android\` failed, so the Android bundle is n/a: ${why}`] };
+  }
+  const files = readdirSync(dir, { recursive: true, encoding: 'utf8' }).filter((f) => /\.m?js$/.test(f));
+  const size = (name: string): number => (existsSync(join(dir, name)) ? statSync(join(dir, name)).size : 0);
+  return {
+    bundle: {
+      file: `${relative(root, dir)}/*.mjs (${files.length} files)`,
+      bytes: files.reduce((sum, f) => sum + size(f), 0),
+      ownBytes: size('bundle.mjs'),
+      libraryBytes: size('vendor.mjs'),
+      splitFrom: 'webpack-chunks',
+    },
+    notes: [],
+  };
 }

@@ -170,7 +170,8 @@ async function main(argv: readonly string[]): Promise<void> {
   if (unknown.includes('--help') || unknown.includes('-h')) usage();
   if (unknown.length) throw new DemoError(`unknown argument ${JSON.stringify(unknown[0])}; usage: npm run demo [-- --headless]`);
 
-  const display = argv.includes('--headless') ? null : await usableDisplay(process.env);
+  const headless = argv.includes('--headless');
+  const display = headless ? null : await usableDisplay(process.env);
   let tempDir: string | null = null;
   let server: RunningHttpsServer | null = null;
   let app: DesktopApp | null = null;
@@ -205,13 +206,12 @@ async function main(argv: readonly string[]): Promise<void> {
     console.log(`Demo page served at ${server.url}`);
 
     if (display) {
-      console.log(`Opening the Quelvar AI desktop app on ${display}…`);
+      console.log(`Opening the Quelvar AI desktop app on ${display}; close its window to end the demo.\n`);
     } else {
-      console.log('No usable display: running the app headless under Xvfb…');
+      console.log(`${headless ? 'Running' : 'No usable display: running'} the app headless under Xvfb…`);
       await rm(SCREENSHOTS_DIR, { recursive: true, force: true });
       await mkdir(SCREENSHOTS_DIR, { recursive: true });
     }
-    if (display) console.log('Close the app window to end the demo.\n');
     app = await launchDesktopApp({
       startUrl: server.url,
       certificate: certificate.certPath,
@@ -219,10 +219,7 @@ async function main(argv: readonly string[]): Promise<void> {
       microphone: 'granted',
       display: display ? 'current' : 'xvfb',
       ...(display ? {} : { screenshotsDir: SCREENSHOTS_DIR }),
-      onEvent: (event) => {
-        const line = describe(event);
-        if (line) console.log(`  ${line}`);
-      },
+      onEvent: (event) => console.log(`  ${describe(event)}`),
     });
 
     if (display) await runOnDisplay(app);

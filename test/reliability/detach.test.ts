@@ -19,9 +19,15 @@ import {
   testCertificate,
   waitForNth,
   type DesktopApp,
+  type HarnessEvent,
 } from './support';
 
 const PROMPT_MS = 2000;
+
+/** What the app does of its own accord: draw, load, answer the page, fail. (The page's own title changes are not the app's.) */
+function isAppActivity(e: HarnessEvent): boolean {
+  return e.event === 'screen' || e.event === 'load' || e.event === 'pagePermission' || e.event === 'error';
+}
 
 interface DetachCase {
   readonly name: string;
@@ -102,8 +108,8 @@ async function detachDuringWait(t: TestContext, c: DetachCase): Promise<void> {
   // Whatever the check's answer would set off happens now or not at all.
   await sleep(1000);
 
-  const after = app.events.slice(detachedAt).filter((e) => e.event !== 'prompt');
-  assert.deepEqual(after, [], 'nothing drawn, made, loaded or failed after the detachment');
+  const after = app.events.slice(detachedAt).filter((e) => isAppActivity(e) || e.event === 'commandError');
+  assert.deepEqual(after, [], 'detached; nothing drawn, made, loaded or failed after');
   assert.equal(loadsBefore > 0, c.loadedBefore);
   assert.equal(steering.loads, c.loadedBefore ? 1 : 0, 'the page was not loaded after the detachment');
   assert.deepEqual(screens(app), ['message']);
@@ -132,10 +138,6 @@ test('a press after the detachment, on the message left in the window, changes n
   await sleep(1000);
   const after = app.events.slice(detachedAt);
   // The press may find the button or not; either way the detached screen draws nothing and nothing fails.
-  assert.deepEqual(
-    after.filter((e) => e.event !== 'commandError'),
-    [],
-    JSON.stringify(after),
-  );
+  assert.deepEqual(after.filter(isAppActivity), [], JSON.stringify(after));
   assert.equal(await quitCleanly(app), 0);
 });

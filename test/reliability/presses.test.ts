@@ -29,7 +29,7 @@ import {
 } from './support';
 
 /** Longer than GTK's 250 ms hold of a button activated by the harness, so no press is lost. */
-const PRESS_GAP_MS = 450;
+const PRESS_GAP_MS = 600;
 
 async function appWithMessage(t: TestContext, promptDelayMs: number): Promise<DesktopApp> {
   const certificate = await testCertificate(t);

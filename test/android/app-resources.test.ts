@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { describe, test } from 'node:test';
 import { promisify } from 'node:util';
-import { APP_TITLE } from '../../src/app/quelvar-ai-app.ts';
+import { APP_TITLE } from '../../src/app/quelvar-ai-app';
 
 const ROOT = resolve(import.meta.dirname, '../..');
 const RES = join(ROOT, 'App_Resources/Android/src/main/res');

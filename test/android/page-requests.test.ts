@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { originOfUri, type OriginUri } from '../../src/platform/android/page-origin.ts';
-import { pagePermissionRequest, type EngineAccess, type EnginePermissionRequest } from '../../src/platform/android/page-permission-request.ts';
-import { knownResources, resourceKindsOf, type EngineResourceNames } from '../../src/platform/android/page-resources.ts';
+import { originOfUri, type OriginUri } from '../../src/platform/android/page-origin';
+import { pagePermissionRequest, type EngineAccess, type EnginePermissionRequest } from '../../src/platform/android/page-permission-request';
+import { knownResources, resourceKindsOf, type EngineResourceNames } from '../../src/platform/android/page-resources';
 
 // The values of android.webkit.PermissionRequest.RESOURCE_*.
 const NAMES: EngineResourceNames = {

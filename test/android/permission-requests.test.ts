@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { PendingPermissionRequests } from '../../src/platform/android/permission-request-codes.ts';
-import { readRequestAnswer, statusAfterRequest } from '../../src/platform/android/permission-results.ts';
+import { PendingPermissionRequests } from '../../src/platform/android/permission-request-codes';
+import { readRequestAnswer, statusAfterRequest } from '../../src/platform/android/permission-results';
 
 const CAMERA = 'android.permission.CAMERA';
 const MIC = 'android.permission.RECORD_AUDIO';

@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { ContentSwitcher, type ContentViews, type MessageContent } from '../../src/platform/android/content-switcher.ts';
-import { describeError } from '../../src/platform/android/report-error.ts';
-import { applyHostSettings, type HostWebSettings } from '../../src/platform/android/web-view-settings.ts';
-import type { ScreenContent } from '../../src/platform/toolkit.ts';
-import type { WebViewController } from '../../src/platform/web-view.ts';
+import { ContentSwitcher, type ContentViews, type MessageContent } from '../../src/platform/android/content-switcher';
+import { describeError } from '../../src/platform/android/report-error';
+import { applyHostSettings, type HostWebSettings } from '../../src/platform/android/web-view-settings';
+import type { ScreenContent } from '../../src/platform/toolkit';
+import type { WebViewController } from '../../src/platform/web-view';
 
 interface FakeView {
   readonly kind: string;

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { describe, test } from 'node:test';
-import { conformanceFindings, declaredClasses, HOST_ANDROID_API, HOST_CORE_API } from './support/typings-conformance.ts';
+import { conformanceFindings, declaredClasses, HOST_ANDROID_API, HOST_CORE_API } from './support/typings-conformance';
 
 const androidApi = readFileSync(HOST_ANDROID_API, 'utf8');
 const coreApi = readFileSync(HOST_CORE_API, 'utf8');

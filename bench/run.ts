@@ -27,11 +27,6 @@ import { appLauncher, bareWebView, type AppLauncher, type ProgramEvent, type Tim
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const UNDER_XVFB = 'QUELVAR_BENCH_UNDER_XVFB';
 const STEP_TIMEOUT_MS = 30_000;
-/**
- * The harness presses the button as a keyboard would (`gtk_widget_activate`):
- * GTK holds it down for this long before it counts as clicked.
- */
-const GTK_ACTIVATE_HOLD_MS = 250;
 /** Time given to each program after its page has loaded, before its memory is read. */
 const SETTLE_MS = 500;
 
@@ -157,12 +152,6 @@ function table(results: Results): string[][] {
     ['Start to first frame (median)', ms(s.app?.firstFrameMs), ms(s.bare.firstFrameMs), x(s.ratio?.firstFrame)],
     ['Start to page loaded (median)', ms(s.app?.loadFinishedMs), ms(s.bare.loadFinishedMs), x(s.ratio?.loadFinished)],
     ['Retry: press to web view on screen (median)', ms(results.retryToWebViewMs?.median), '', ''],
-    [
-      `Retry, less GTK's ${GTK_ACTIVATE_HOLD_MS} ms button hold`,
-      ms(results.retryToWebViewMs ? results.retryToWebViewMs.median - GTK_ACTIVATE_HOLD_MS : null),
-      '',
-      '',
-    ],
     ['Peak resident memory (median)', kib(results.peakMemoryKiB.app), kib(results.peakMemoryKiB.bare), x(results.peakMemoryKiB.ratio)],
     [
       'Page permission answer, both granted',
@@ -290,7 +279,7 @@ async function bench(): Promise<void> {
       notes.push(
         'Times are from the spawn of the program, taken in Node, to the arrival in Node of the line the program prints for the milestone; first frame is the app\'s first `screen` event and the bare program\'s first painted frame.',
         `Peak memory is the ${results.peakMemoryKiB.how}.`,
-        `The retry is timed from the harness's press, which GTK holds down for ${GTK_ACTIVATE_HOLD_MS} ms before the button counts as clicked (as for the Enter key; a mouse click counts on release), to the \`screen: webView\` event; the next line takes that hold off.`,
+        'The retry is timed from the sending of the harness\'s press, which clicks the button as the mouse does (counted at once, no hold), to the arrival of the `screen: webView` event.',
         'Both programs use an ephemeral network session with the test certificate pinned for the start host; the app is its instrumented build (not minified, with mock capture devices), which reports the milestones.',
       );
 

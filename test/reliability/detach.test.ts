@@ -77,9 +77,8 @@ const CASES: readonly DetachCase[] = [
     toTheWait: async (app) => {
       await app.waitFor(isLoad('finished'), STEP_MS);
       app.send('set camera ask-allow');
+      // The press counts at once, and its check reaches the prompt before the next command is read.
       app.send('press');
-      // The harness's press holds the button down for GTK's 250 ms before it counts.
-      await sleep(700);
       return 0;
     },
     loadedBefore: true,

@@ -28,9 +28,6 @@ import {
   type DesktopApp,
 } from './support';
 
-/** Longer than GTK's 250 ms hold of a button activated by the harness, so no press is lost. */
-const PRESS_GAP_MS = 600;
-
 async function appWithMessage(t: TestContext, promptDelayMs: number): Promise<DesktopApp> {
   const certificate = await testCertificate(t);
   const steering = new PageSteering();
@@ -48,10 +45,9 @@ async function appWithMessage(t: TestContext, promptDelayMs: number): Promise<De
   return app;
 }
 
-/** Presses once for each camera status in turn, setting it just before. */
-async function pressWith(app: DesktopApp, statuses: readonly string[]): Promise<void> {
-  for (const [i, status] of statuses.entries()) {
-    if (i > 0) await sleep(PRESS_GAP_MS);
+/** Presses once for each camera status in turn, setting it just before; the presses follow each other at once. */
+function pressWith(app: DesktopApp, statuses: readonly string[]): void {
+  for (const status of statuses) {
     app.send(`set camera ${status}`);
     app.send('press');
   }
@@ -77,7 +73,7 @@ describe('presses while earlier ones wait', { concurrency: true }, () => {
     test(c.name, async (t) => {
       const app = await appWithMessage(t, 2000);
       const from = app.events.length;
-      await pressWith(app, c.statuses);
+      pressWith(app, c.statuses);
       const prompt = await waitForNth(app, 'prompt', 0, STEP_MS);
       assert.equal((prompt as { answer: string }).answer, c.answer);
       await sleep(1000);
@@ -88,15 +84,15 @@ describe('presses while earlier ones wait', { concurrency: true }, () => {
     });
   }
 
-  test('eight presses with their prompts open together: the display follows each answer as it arrives', async (t) => {
-    const statuses = ['ask-deny', 'ask-allow', 'ask-allow', 'ask-deny', 'ask-allow', 'ask-deny', 'ask-deny', 'ask-allow'];
-    // Every prompt opens before the first one closes.
-    const app = await appWithMessage(t, statuses.length * PRESS_GAP_MS + 2000);
+  test('pressed many times quickly while prompts are pending: one check per press, the display follows each answer as it arrives', async (t) => {
+    const statuses = ['ask-deny', 'ask-allow', 'ask-allow', 'ask-deny', 'ask-allow', 'ask-deny', 'ask-deny', 'ask-allow', 'ask-deny', 'ask-allow'];
+    const app = await appWithMessage(t, 2000);
     const from = app.events.length;
-    await pressWith(app, statuses);
+    pressWith(app, statuses);
     await waitForNth(app, 'prompt', statuses.length - 1, STEP_MS);
     await sleep(1000);
 
+    assert.deepEqual(eventsOf(app, 'commandError', from), [], 'every press found the button');
     const answers = eventsOf(app, 'prompt', from).map((e) => e.answer);
     assert.deepEqual(
       answers,

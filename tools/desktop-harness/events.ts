@@ -4,7 +4,8 @@
  * on standard input.
  *
  * Commands:
- *   press                          clicks the shown button, as a user would
+ *   press                          clicks the shown button as the mouse does: it counts
+ *                                  at once, and a press right after counts too
  *   set camera|microphone STATUS   changes that device's scripted status
  *   detach                         detaches the screen from the window
  *   quit                           ends the app

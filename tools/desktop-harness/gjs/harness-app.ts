@@ -224,14 +224,29 @@ const toolkit = new DesktopToolkit({
   onError: (error) => emit({ event: 'error', ...errorDetails(error) }),
 });
 
-/** The button on screen in the app's content, if there is one. */
+/** The first button in the app's content that is on screen, if there is one. */
 function shownButton(root: Gtk.Widget | null): Gtk.Button | null {
   for (let child = root?.get_first_child() ?? null; child; child = child.get_next_sibling()) {
     if (!child.get_mapped()) continue;
-    if (child instanceof Gtk.Button && child.is_sensitive()) return child;
+    if (child instanceof Gtk.Button) return child;
     const inside = shownButton(child);
     if (inside) return inside;
   }
+  return null;
+}
+
+/**
+ * Clicks the button on screen as the mouse does: a click counts when the
+ * button is released, so the button is never held down, and a press that
+ * follows at once counts too. Only a button the user could click is clicked:
+ * one that shows and takes input.
+ */
+function click(button: Gtk.Button): string | null {
+  const name = JSON.stringify(button.label ?? '');
+  if (!button.get_visible()) return `the button ${name} is hidden`;
+  if (!button.is_sensitive()) return `the button ${name} is insensitive`;
+  if (!button.get_mapped()) return `the button ${name} is not on screen`;
+  button.emit('clicked');
   return null;
 }
 
@@ -242,8 +257,8 @@ function runCommand(line: string): void {
   switch (words[0]) {
     case 'press': {
       const button = shownButton(toolkit.window?.get_child() ?? null);
-      if (!button) fail('no button is shown');
-      else button.activate();
+      const problem = button ? click(button) : 'no button is shown';
+      if (problem !== null) fail(problem);
       break;
     }
     case 'set': {

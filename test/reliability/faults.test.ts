@@ -4,11 +4,10 @@
  * reaches the log, the display keeps what it had, the app keeps running, and
  * once the service works again a later try succeeds.
  *
- * The scripted service fails a device's status and request alike while the
- * device is set to `fail`. A request alone fails where the status has been
- * read and the device is set to `fail` before its request: that is possible
- * for the microphone, whose request waits for the camera's prompt, and not
- * for the camera, whose request follows its status read at once.
+ * Each call fails on its own: a device set to `fail` fails its status read
+ * (and its request), one set to `fail-request` reads as denied and fails
+ * its request. The other device is granted, or refused for good where the
+ * check must get past the camera's request to the microphone's.
  */
 
 import { describe, test, type TestContext } from 'node:test';
@@ -38,22 +37,14 @@ interface FaultCase {
   readonly call: Call;
 }
 
-const CASES: readonly FaultCase[] = [
-  { when: 'start-up', device: 'camera', call: 'status' },
-  { when: 'start-up', device: 'microphone', call: 'status' },
-  { when: 'start-up', device: 'microphone', call: 'request' },
-  { when: 'retry', device: 'camera', call: 'status' },
-  { when: 'retry', device: 'microphone', call: 'status' },
-  { when: 'retry', device: 'microphone', call: 'request' },
-  { when: 'page request', device: 'camera', call: 'status' },
-  { when: 'page request', device: 'microphone', call: 'status' },
-  { when: 'page request', device: 'microphone', call: 'request' },
-];
+const CASES: readonly FaultCase[] = (['start-up', 'retry', 'page request'] as const).flatMap((when) =>
+  (['camera', 'microphone'] as const).flatMap((device) =>
+    (['status', 'request'] as const).map((call) => ({ when, device, call })),
+  ),
+);
 
-/** How long a scripted prompt stays open where the microphone is to fail during the camera's. */
-const PROMPT_MS = 2500;
-/** When, after the check began, the microphone is set to fail: after the statuses were read, well before the prompt ends. */
-const FAIL_AFTER_MS = 1000;
+/** The scripted status that makes the case's call fail. */
+const faulty = (c: FaultCase): 'fail' | 'fail-request' => (c.call === 'status' ? 'fail' : 'fail-request');
 
 const failureText = (c: FaultCase): RegExp =>
   new RegExp(`${c.call === 'status' ? 'reading' : 'requesting'} the ${c.device} permission failed`);
@@ -74,18 +65,12 @@ async function startUpFault(t: TestContext, c: FaultCase): Promise<void> {
   const certificate = await testCertificate(t);
   const steering = new PageSteering();
   const server = await serve(t, certificate, steering.routes);
-  const requestOnly = c.call === 'request';
   const app = await launch(t, {
     startUrl: server.url,
     certificate: certificate.certPath,
-    camera: requestOnly ? 'ask-allow' : c.device === 'camera' ? 'fail' : 'granted',
-    microphone: requestOnly ? 'ask-allow' : c.device === 'microphone' ? 'fail' : 'granted',
-    promptDelayMs: PROMPT_MS,
+    camera: c.device === 'camera' ? faulty(c) : 'granted',
+    microphone: c.device === 'microphone' ? faulty(c) : 'granted',
   });
-  if (requestOnly) {
-    await app.waitFor((e) => e.event === 'ready', STEP_MS);
-    app.send(`set ${c.device} fail`);
-  }
   await app.waitFor((e) => e.event === 'error', STEP_MS);
   await stillRunning(app);
   assertOneFailure(app, c);
@@ -114,23 +99,15 @@ async function retryFault(t: TestContext, c: FaultCase): Promise<void> {
     certificate: certificate.certPath,
     camera: 'denied-for-good',
     microphone: 'granted',
-    promptDelayMs: PROMPT_MS,
   });
   await app.waitFor(isLoad('finished'), STEP_MS);
   await app.waitFor((e) => e.event === 'ready', STEP_MS);
   assert.deepEqual(screens(app), ['message']);
 
+  // The camera stays refused for good where the microphone fails: its request answers at once.
   const from = app.events.length;
-  if (c.call === 'status') {
-    app.send(`set ${c.device} fail`);
-    app.send('press');
-  } else {
-    app.send('set camera ask-allow');
-    app.send(`set ${c.device} ask-allow`);
-    app.send('press');
-    await sleep(FAIL_AFTER_MS);
-    app.send(`set ${c.device} fail`);
-  }
+  app.send(`set ${c.device} ${faulty(c)}`);
+  app.send('press');
   await waitAfter(app, from, (e) => e.event === 'error');
   await stillRunning(app);
   assertOneFailure(app, c, from);
@@ -155,25 +132,15 @@ async function pageRequestFault(t: TestContext, c: FaultCase): Promise<void> {
     certificate: certificate.certPath,
     camera: 'granted',
     microphone: 'granted',
-    promptDelayMs: PROMPT_MS,
   });
   await app.waitFor(isLoad('finished'), STEP_MS);
   await app.waitFor((e) => e.event === 'screen' && e.screen === 'webView', STEP_MS);
   const shownBefore = screens(app);
 
   const from = app.events.length;
-  let outcome: Promise<string>;
-  if (c.call === 'status') {
-    app.send(`set ${c.device} fail`);
-    outcome = steering.request(app, { [c.device === 'camera' ? 'video' : 'audio']: true });
-  } else {
-    app.send('set camera ask-allow');
-    app.send(`set ${c.device} ask-allow`);
-    outcome = steering.request(app, { audio: true });
-    await sleep(FAIL_AFTER_MS);
-    app.send(`set ${c.device} fail`);
-  }
-  assert.equal(await outcome, 'NotAllowedError', 'the page is refused, not left waiting');
+  app.send(`set ${c.device} ${faulty(c)}`);
+  const outcome = await steering.request(app, { [c.device === 'camera' ? 'video' : 'audio']: true });
+  assert.equal(outcome, 'NotAllowedError', 'the page is refused, not left waiting');
   await stillRunning(app);
   assertOneFailure(app, c, from);
   assert.deepEqual(

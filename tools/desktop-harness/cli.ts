@@ -10,7 +10,8 @@
  * Flags:
  *   --start-url URL       the address the app is built for (required), https://host[:port]/
  *   --certificate PEM     a certificate trusted for the start address's host only
- *   --camera STATUS       granted (default), ask-allow, ask-deny, denied-for-good or fail
+ *   --camera STATUS       granted (default), ask-allow, ask-deny, denied-for-good, fail
+ *                         or fail-request
  *   --microphone STATUS   the same, for the microphone
  *   --prompt-delay MS     how long each scripted prompt takes to be answered
  *   --screenshots DIR     a PNG of the window at each change of screen

@@ -11,9 +11,16 @@
  *   quit                           ends the app
  */
 
-export type ScriptedStatus = 'granted' | 'ask-allow' | 'ask-deny' | 'denied-for-good' | 'fail';
+export type ScriptedStatus = 'granted' | 'ask-allow' | 'ask-deny' | 'denied-for-good' | 'fail' | 'fail-request';
 
-export const SCRIPTED_STATUSES: readonly ScriptedStatus[] = ['granted', 'ask-allow', 'ask-deny', 'denied-for-good', 'fail'];
+export const SCRIPTED_STATUSES: readonly ScriptedStatus[] = [
+  'granted',
+  'ask-allow',
+  'ask-deny',
+  'denied-for-good',
+  'fail',
+  'fail-request',
+];
 
 export function isScriptedStatus(value: string): value is ScriptedStatus {
   return (SCRIPTED_STATUSES as readonly string[]).includes(value);

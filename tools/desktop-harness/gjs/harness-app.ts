@@ -8,8 +8,9 @@
  *   gjs -m harness.js [--certificate PEM] [--camera STATUS] [--microphone STATUS]
  *                     [--prompt-delay MS] [--screenshots DIR]
  *
- * STATUS is granted (the default), ask-allow, ask-deny, denied-for-good or
- * fail. The end of standard input quits the app.
+ * STATUS is granted (the default), ask-allow, ask-deny, denied-for-good, fail
+ * or fail-request (see scripted-permissions.ts). The end of standard input
+ * quits the app.
  */
 
 import Gio from 'gi://Gio';
@@ -22,7 +23,7 @@ import type { DevicePermission } from '../../../src/platform/permissions';
 import { DesktopToolkit } from '../../../src/platform/desktop/desktop-toolkit';
 import { errorDetails } from '../../../src/platform/desktop/error-log';
 import { START_ADDRESS } from '../../../src/screen/start-address';
-import { isScriptedStatus, type HarnessEvent, type ScreenKind, type ScriptedStatus } from '../events';
+import { SCRIPTED_STATUSES, isScriptedStatus, type HarnessEvent, type ScreenKind, type ScriptedStatus } from '../events';
 import { ScriptedPermissionService } from './scripted-permissions';
 import { afterNextPaint, delay, pageLoaded, pagePainted, saveWindowPicture } from './screenshots';
 
@@ -264,7 +265,7 @@ function runCommand(line: string): void {
     case 'set': {
       const [, device, status] = words;
       if (words.length !== 3 || (device !== 'camera' && device !== 'microphone') || !isScriptedStatus(status!)) {
-        fail('usage: set camera|microphone granted|ask-allow|ask-deny|denied-for-good|fail');
+        fail(`usage: set camera|microphone ${SCRIPTED_STATUSES.join('|')}`);
       } else {
         permissions.set(device as DevicePermission, status);
       }

@@ -6,6 +6,7 @@
  *   ask-deny         missing; a request prompts and the user refuses (still missing)
  *   denied-for-good  refused for good; a request answers at once, without a prompt
  *   fail             reading or requesting the permission fails
+ *   fail-request     missing (reads as denied); requesting it fails
  *
  * A prompt takes `promptDelayMs` to be answered. Its answer is the one the
  * device's status called for when it opened.
@@ -46,6 +47,7 @@ export class ScriptedPermissionService implements PermissionService {
         return 'granted';
       case 'ask-allow':
       case 'ask-deny':
+      case 'fail-request':
         return 'denied';
       case 'denied-for-good':
         return 'permanentlyDenied';
@@ -62,6 +64,7 @@ export class ScriptedPermissionService implements PermissionService {
       case 'denied-for-good':
         return 'permanentlyDenied';
       case 'fail':
+      case 'fail-request':
         throw new Error(`requesting the ${permission} permission failed (scripted)`);
       case 'ask-allow':
       case 'ask-deny': {

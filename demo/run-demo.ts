@@ -110,6 +110,8 @@ function describe(event: HarnessEvent): string {
       return `load ${event.state}: ${event.url}${event.error ? ` (${event.error})` : ''}`;
     case 'pagePermission':
       return `page at ${event.origin} asked for ${event.resources.join(' + ')}: ${event.answer}`;
+    case 'promptOpened':
+      return `prompt for the ${event.permission} is open`;
     case 'prompt':
       return `prompt for the ${event.permission}: ${event.answer}`;
     case 'error':

@@ -172,6 +172,7 @@ test('a screen detached before the first check answers never creates a web view'
   await withApp(
     { startUrl: gumServer.url, certificate: certificate.certPath, camera: 'ask-allow', microphone: 'granted', promptDelayMs: 1500 },
     async (app) => {
+      await app.waitFor(is('promptOpened', (e) => e.permission === 'camera'));
       app.send('detach');
       await app.waitFor(is('prompt', (e) => e.permission === 'camera' && e.answer === 'allowed'));
       // The button stays on screen, but its check finds no screen to update.

@@ -1,7 +1,8 @@
 /**
  * The screen detached while the set-up or a retry waits for the user, in the
  * running app: once the wait ends, no web view is made or loaded, nothing is
- * drawn, and nothing fails. The prompts are held open with a prompt delay.
+ * drawn, and nothing fails. The screen is detached once the prompt it waits
+ * for has opened; a prompt delay holds it open until then.
  */
 
 import { describe, test, type TestContext } from 'node:test';
@@ -24,6 +25,10 @@ import {
 
 const PROMPT_MS = 2000;
 
+function promptOpen(app: DesktopApp, permission: 'camera' | 'microphone'): Promise<HarnessEvent> {
+  return app.waitFor((e) => e.event === 'promptOpened' && e.permission === permission, STEP_MS);
+}
+
 /** What the app does of its own accord: draw, load, answer the page, fail. (The page's own title changes are not the app's.) */
 function isAppActivity(e: HarnessEvent): boolean {
   return e.event === 'screen' || e.event === 'load' || e.event === 'pagePermission' || e.event === 'error';
@@ -45,7 +50,7 @@ const CASES: readonly DetachCase[] = [
     camera: 'ask-allow',
     microphone: 'granted',
     toTheWait: async (app) => {
-      await app.waitFor((e) => e.event === 'ready', STEP_MS);
+      await promptOpen(app, 'camera');
       return 0;
     },
     loadedBefore: false,
@@ -55,7 +60,7 @@ const CASES: readonly DetachCase[] = [
     camera: 'granted',
     microphone: 'ask-allow',
     toTheWait: async (app) => {
-      await app.waitFor((e) => e.event === 'ready', STEP_MS);
+      await promptOpen(app, 'microphone');
       return 0;
     },
     loadedBefore: false,
@@ -65,7 +70,7 @@ const CASES: readonly DetachCase[] = [
     camera: 'ask-allow',
     microphone: 'ask-allow',
     toTheWait: async (app) => {
-      await waitForNth(app, 'prompt', 0);
+      await promptOpen(app, 'microphone');
       return 1;
     },
     loadedBefore: false,
@@ -77,8 +82,8 @@ const CASES: readonly DetachCase[] = [
     toTheWait: async (app) => {
       await app.waitFor(isLoad('finished'), STEP_MS);
       app.send('set camera ask-allow');
-      // The press counts at once, and its check reaches the prompt before the next command is read.
       app.send('press');
+      await promptOpen(app, 'camera');
       return 0;
     },
     loadedBefore: true,

@@ -93,6 +93,10 @@ describe('presses while earlier ones wait', { concurrency: true }, () => {
     await sleep(1000);
 
     assert.deepEqual(eventsOf(app, 'commandError', from), [], 'every press found the button');
+    const opened = eventsOf(app, 'promptOpened', from);
+    assert.equal(opened.length, statuses.length, 'one prompt opened for each press');
+    const firstAnswer = app.events.findIndex((e) => e.event === 'prompt');
+    assert.ok(app.events.indexOf(opened.at(-1)!) < firstAnswer, 'every prompt was open before the first was answered');
     const answers = eventsOf(app, 'prompt', from).map((e) => e.answer);
     assert.deepEqual(
       answers,

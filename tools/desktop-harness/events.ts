@@ -39,6 +39,8 @@ export type HarnessEvent =
   | { readonly event: 'load'; readonly state: 'started' | 'finished' | 'failed'; readonly url: string; readonly error?: string }
   /** A permission request of the page was answered. */
   | { readonly event: 'pagePermission'; readonly origin: string; readonly resources: readonly string[]; readonly answer: 'granted' | 'denied' }
+  /** A scripted system prompt opened; its answer follows in a `prompt` event. */
+  | { readonly event: 'promptOpened'; readonly permission: 'camera' | 'microphone' }
   /** A scripted system prompt was answered. */
   | { readonly event: 'prompt'; readonly permission: 'camera' | 'microphone'; readonly answer: 'allowed' | 'refused' }
   /** A failure reached the log of uncaught asynchronous errors. */

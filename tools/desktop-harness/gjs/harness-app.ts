@@ -102,6 +102,7 @@ const permissions = new ScriptedPermissionService({
   microphone: args.microphone,
   promptDelayMs: args.promptDelayMs,
   wait: delay,
+  onPromptOpened: (permission) => emit({ event: 'promptOpened', permission }),
   onPrompt: (permission, answer) => emit({ event: 'prompt', permission, answer }),
 });
 

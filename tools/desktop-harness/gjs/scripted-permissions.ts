@@ -8,8 +8,9 @@
  *   fail             reading or requesting the permission fails
  *   fail-request     missing (reads as denied); requesting it fails
  *
- * A prompt takes `promptDelayMs` to be answered. Its answer is the one the
- * device's status called for when it opened.
+ * A prompt is announced when it opens and takes `promptDelayMs` to be
+ * answered. Its answer is the one the device's status called for when it
+ * opened.
  */
 
 import type { DevicePermission, PermissionService, PermissionStatus } from '../../../src/platform/permissions';
@@ -22,6 +23,9 @@ export interface ScriptedPermissionsOptions {
   readonly microphone: ScriptedStatus;
   readonly promptDelayMs: number;
   readonly wait: (ms: number) => Promise<void>;
+  /** Told when a prompt opens, before it is answered. */
+  readonly onPromptOpened: (permission: DevicePermission) => void;
+  /** Told when a prompt is answered. */
   readonly onPrompt: (permission: DevicePermission, answer: PromptAnswer) => void;
 }
 
@@ -69,6 +73,7 @@ export class ScriptedPermissionService implements PermissionService {
       case 'ask-allow':
       case 'ask-deny': {
         const answer: PromptAnswer = scripted === 'ask-allow' ? 'allowed' : 'refused';
+        this._options.onPromptOpened(permission);
         await this._options.wait(this._options.promptDelayMs);
         if (answer === 'allowed') this._statuses[permission] = 'granted';
         this._options.onPrompt(permission, answer);

@@ -22,7 +22,7 @@ import { androidBundle, desktopBundles, type BundleFigure } from './lib/bundles'
 import { machineInfo } from './lib/machine';
 import { peakMemoryOf } from './lib/memory';
 import { median, ratio } from './lib/stats';
-import { appLauncher, bareWebView, type AppLauncher, type ProgramEvent, type TimedProgram } from './lib/app';
+import { bareWebView, launchApp, type ProgramEvent, type TimedProgram } from './lib/app';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const UNDER_XVFB = 'QUELVAR_BENCH_UNDER_XVFB';
@@ -72,8 +72,8 @@ function runBare(server: RunningHttpsServer, certificate: CertificateFiles): Pro
  * The app's first frame: the window is up (its first paint, `ready`) with a
  * content on screen (a `screen` event); whichever of the two comes later.
  */
-async function runAppStart(launch: AppLauncher, server: RunningHttpsServer, certificate: CertificateFiles): Promise<StartRun> {
-  const program = await launch({ startUrl: server.url, certificate, camera: 'granted', microphone: 'granted' });
+async function runAppStart(server: RunningHttpsServer, certificate: CertificateFiles): Promise<StartRun> {
+  const program = await launchApp({ startUrl: server.url, certificate, camera: 'granted', microphone: 'granted' });
   return timeStart(program, async () =>
     Math.max(
       await program.timeOf((e) => e.event === 'ready', STEP_TIMEOUT_MS),
@@ -83,8 +83,8 @@ async function runAppStart(launch: AppLauncher, server: RunningHttpsServer, cert
 }
 
 /** From the press of the button, once the page has loaded behind the message, to the web view on screen. */
-async function runAppRetry(launch: AppLauncher, server: RunningHttpsServer, certificate: CertificateFiles): Promise<number> {
-  const program = await launch({ startUrl: server.url, certificate, camera: 'denied-for-good', microphone: 'granted' });
+async function runAppRetry(server: RunningHttpsServer, certificate: CertificateFiles): Promise<number> {
+  const program = await launchApp({ startUrl: server.url, certificate, camera: 'denied-for-good', microphone: 'granted' });
   try {
     await program.timeOf((e) => e.event === 'load' && e.state === 'finished', STEP_TIMEOUT_MS);
     await program.timeOf((e) => e.event === 'ready', STEP_TIMEOUT_MS);
@@ -211,13 +211,6 @@ async function bench(): Promise<void> {
     const certificate = await createCertificate(join(work, 'certificate'), ['localhost']);
     const server = await startHttpsServer({ certificate, root: join(ROOT, 'bench', 'page') });
     try {
-      let launch: AppLauncher | null = null;
-      try {
-        launch = await appLauncher();
-      } catch (error) {
-        notes.push(`The app was not measured: ${(error as Error).message}`);
-      }
-
       const bare: StartRun[] = [];
       const app: StartRun[] = [];
       const retry: number[] = [];
@@ -225,9 +218,9 @@ async function bench(): Promise<void> {
         const order = round % 2 === 0 ? ['app', 'bare'] : ['bare', 'app'];
         for (const which of order) {
           if (which === 'bare') bare.push(await runBare(server, certificate));
-          else if (launch) app.push(await runAppStart(launch, server, certificate));
+          else app.push(await runAppStart(server, certificate));
         }
-        if (launch) retry.push(await runAppRetry(launch, server, certificate));
+        retry.push(await runAppRetry(server, certificate));
         process.stderr.write(`round ${round + 1}/${rounds} done\n`);
       }
 
@@ -277,7 +270,7 @@ async function bench(): Promise<void> {
       notes.push(...desktop.notes, ...android.notes);
 
       notes.push(
-        'Times are from the spawn of the program, taken in Node, to the arrival in Node of the line the program prints for the milestone; first frame is the app\'s first `screen` event and the bare program\'s first painted frame.',
+        'Times are from the spawn of the program, taken in Node right before it (for the app, by the desktop harness\'s launcher), to the arrival in Node of the line the program prints for the milestone; first frame is the app\'s first `screen` event and the bare program\'s first painted frame.',
         `Peak memory is the ${results.peakMemoryKiB.how}.`,
         'The retry is timed from the sending of the harness\'s press, which clicks the button as the mouse does (counted at once, no hold), to the arrival of the `screen: webView` event.',
         'Both programs use an ephemeral network session with the test certificate pinned for the start host; the app is its instrumented build (not minified, with mock capture devices), which reports the milestones.',

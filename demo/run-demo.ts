@@ -153,7 +153,8 @@ async function runHeadless(app: DesktopApp): Promise<void> {
 
   printSummary(app.events);
   console.log('\nScreenshots:');
-  for (const e of app.events.filter(isScreenshot)) console.log(`  ${e.screen}: ${relative(process.cwd(), e.screenshot)}`);
+  const events: readonly HarnessEvent[] = app.events;
+  for (const e of events.filter(isScreenshot)) console.log(`  ${e.screen}: ${relative(process.cwd(), e.screenshot)}`);
 
   const code = await app.quit();
   if (code !== 0) throw new DemoError(`the app exited with code ${code}`);

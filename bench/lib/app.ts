@@ -1,20 +1,36 @@
 /**
  * The programs the benchmark starts, each timed from its spawn in Node: the
- * app (the instrumented desktop build, which reports its milestones as JSON
- * lines) and the bare web view. Every line is stamped with its arrival, so a
+ * app, started by the desktop harness's launcher on the benchmark's own X
+ * server, and the bare web view, spawned here. Both stamp each line of output
+ * with its arrival, taken with `performance.now()` as is the spawn, so a
  * milestone's time is the same whether it is asked for before or after it
  * arrived.
  */
 
 import { spawn, type ChildProcess } from 'node:child_process';
 import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
 import type { CertificateFiles } from '../../tools/certificate';
+import { launchDesktopApp, type ScriptedStatus } from '../../tools/desktop-harness/launch';
 
 export type ProgramEvent = { readonly event: string; readonly [field: string]: unknown };
 
-const now = (): number => Number(process.hrtime.bigint()) / 1e6;
+/** What the benchmark does with a program it started. */
+export interface TimedProgram {
+  readonly name: string;
+  /** The process whose memory is read, with its descendants. */
+  readonly pid: number | undefined;
+  readonly events: readonly ProgramEvent[];
+  /** Milliseconds since the spawn, now. */
+  mark(): number;
+  /** Milliseconds from the spawn to the arrival of the first event from index `after` on that matches, arrived already or not. */
+  timeOf(match: (event: ProgramEvent) => boolean, timeoutMs: number, after?: number): Promise<number>;
+  send(line: string): void;
+  /** Asks the program to quit, and kills it if it will not. */
+  close(): Promise<void>;
+}
 
-export class TimedProgram {
+class SpawnedProgram implements TimedProgram {
   readonly events: Array<ProgramEvent & { readonly atMs: number }> = [];
   private readonly _start: number;
   private readonly _child: ChildProcess;
@@ -28,8 +44,8 @@ export class TimedProgram {
     command: string,
     args: readonly string[],
   ) {
-    this._start = now();
-    // As the harness runs the app: X11, and no accessibility bus to look for.
+    this._start = performance.now();
+    // As the launcher runs the app: X11, and no accessibility bus to look for.
     this._child = spawn(command, args, {
       stdio: ['pipe', 'pipe', 'pipe'],
       env: { ...process.env, NO_AT_BRIDGE: '1', GDK_BACKEND: 'x11' },
@@ -38,7 +54,7 @@ export class TimedProgram {
     let buffer = '';
     this._child.stdout!.setEncoding('utf8');
     this._child.stdout!.on('data', (chunk: string) => {
-      const atMs = now() - this._start;
+      const atMs = performance.now() - this._start;
       buffer += chunk;
       let nl: number;
       while ((nl = buffer.indexOf('\n')) >= 0) {
@@ -78,21 +94,19 @@ export class TimedProgram {
     for (const wake of waiters) wake();
   }
 
-  /** Milliseconds since the spawn, now. */
   mark(): number {
-    return now() - this._start;
+    return performance.now() - this._start;
   }
 
-  /** Milliseconds from the spawn to the arrival of the first event that matches, arrived already or not. */
   async timeOf(match: (event: ProgramEvent) => boolean, timeoutMs: number, after = 0): Promise<number> {
-    const deadline = now() + timeoutMs;
+    const deadline = performance.now() + timeoutMs;
     for (;;) {
       const found = this.events.find((e, i) => i >= after && match(e));
       if (found) return found.atMs;
       if (this._exitCode !== undefined) {
         throw new Error(`${this.name} ended (${this._exitCode}) before the awaited event\n${this._stderr.slice(-2000)}`);
       }
-      const left = deadline - now();
+      const left = deadline - performance.now();
       if (left <= 0) throw new Error(`${this.name}: no awaited event within ${timeoutMs} ms\n${this._stderr.slice(-2000)}`);
       await new Promise<void>((resolve) => {
         const timer = setTimeout(resolve, left);
@@ -108,7 +122,7 @@ export class TimedProgram {
     this._child.stdin!.write(`${line}\n`);
   }
 
-  /** Asks the program to quit (a "quit" line, then the end of its input), and kills it if it will not. */
+  /** A "quit" line, then the end of its input; killed after 5 s. */
   async close(): Promise<void> {
     if (this._exitCode === undefined) {
       this._child.stdin!.end('quit\n');
@@ -122,36 +136,41 @@ export class TimedProgram {
 export interface AppOptions {
   readonly startUrl: string;
   readonly certificate: CertificateFiles;
-  readonly camera: string;
-  readonly microphone: string;
+  readonly camera: ScriptedStatus;
+  readonly microphone: ScriptedStatus;
 }
 
-export type AppLauncher = (options: AppOptions) => Promise<TimedProgram>;
-
 /**
- * Starts the instrumented app as the desktop harness builds it for the start
- * address (built once and reused), spawned here so that its spawn is timed
- * as exactly as the bare program's.
+ * Starts the instrumented app on the current display (the benchmark's X
+ * server); the launcher builds it once for the start address and reuses it.
  */
-export async function appLauncher(): Promise<AppLauncher> {
-  const { harnessBundleFor } = (await import('../../tools/desktop-harness/harness-bundle')) as {
-    harnessBundleFor(startUrl: string): Promise<string>;
-  };
-  return async (options) => {
-    const bundle = await harnessBundleFor(options.startUrl);
-    return new TimedProgram('the app', 'gjs', [
-      '-m',
-      bundle,
-      '--certificate',
-      options.certificate.certPath,
-      '--camera',
-      options.camera,
-      '--microphone',
-      options.microphone,
-    ]);
+export async function launchApp(options: AppOptions): Promise<TimedProgram> {
+  const app = await launchDesktopApp({
+    startUrl: options.startUrl,
+    certificate: options.certificate.certPath,
+    camera: options.camera,
+    microphone: options.microphone,
+    display: 'current',
+    env: { GDK_BACKEND: 'x11' },
+  });
+  return {
+    name: 'the app',
+    get pid() {
+      return app.pid;
+    },
+    events: app.events,
+    mark: () => performance.now() - app.spawnedAt,
+    async timeOf(match, timeoutMs, after = 0) {
+      const event = await app.waitFor((e) => match(e) && app.events.indexOf(e) >= after, timeoutMs);
+      return event.receivedAt - app.spawnedAt;
+    },
+    send: (line) => app.send(line),
+    async close() {
+      await app.quit(5000);
+    },
   };
 }
 
 export function bareWebView(root: string, url: string, certificate: CertificateFiles): TimedProgram {
-  return new TimedProgram('the bare web view', 'gjs', ['-m', join(root, 'bench', 'bare-webview.js'), url, certificate.certPath]);
+  return new SpawnedProgram('the bare web view', 'gjs', ['-m', join(root, 'bench', 'bare-webview.js'), url, certificate.certPath]);
 }

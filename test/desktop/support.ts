@@ -9,18 +9,18 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { CertificateFiles } from '../../tools/certificate';
 import { startHttpsServer, type RouteHandler, type RunningHttpsServer } from '../../tools/https-server';
-import { launchDesktopApp, type DesktopApp, type HarnessEvent, type LaunchOptions } from '../../tools/desktop-harness/launch';
+import { launchDesktopApp, type DesktopApp, type LaunchOptions, type ReceivedEvent } from '../../tools/desktop-harness/launch';
 
 export const PAGES = join(dirname(fileURLToPath(import.meta.url)), 'pages');
 
 /** Long enough for a cold start under a loaded machine; it only stops a hung test. */
 export const TEST_TIMEOUT_MS = 90_000;
 
-export type EventName = HarnessEvent['event'];
-export type EventOf<K extends EventName> = Extract<HarnessEvent, { event: K }>;
+export type EventName = ReceivedEvent['event'];
+export type EventOf<K extends EventName> = Extract<ReceivedEvent, { event: K }>;
 
 export function is<K extends EventName>(name: K, test: (event: EventOf<K>) => boolean = () => true) {
-  return (event: HarnessEvent): event is EventOf<K> => event.event === name && test(event as EventOf<K>);
+  return (event: ReceivedEvent): event is EventOf<K> => event.event === name && test(event as EventOf<K>);
 }
 
 export function eventsOf<K extends EventName>(app: DesktopApp, name: K): EventOf<K>[] {
@@ -31,7 +31,7 @@ export function screensOf(app: DesktopApp): string[] {
   return eventsOf(app, 'screen').map((e) => e.screen);
 }
 
-export function indexOf(app: DesktopApp, predicate: (event: HarnessEvent) => boolean): number {
+export function indexOf(app: DesktopApp, predicate: (event: ReceivedEvent) => boolean): number {
   return app.events.findIndex(predicate);
 }
 

@@ -4,9 +4,10 @@
  */
 
 import assert from 'node:assert/strict';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
+import { performance } from 'node:perf_hooks';
 import { after, before, test } from 'node:test';
 import { createCertificate, type CertificateFiles } from '../../tools/certificate';
 import type { RunningHttpsServer } from '../../tools/https-server';
@@ -64,5 +65,22 @@ test('a certificate the app does not trust stops the page from loading', { timeo
     assert.equal(failed.event === 'load' && failed.url, server.url);
     assert.deepEqual(eventsOf(app, 'pagePermission'), []);
     assert.ok(!eventsOf(app, 'title').some((e) => e.title.startsWith('gum:')), 'no script of the page ran');
+  });
+});
+
+test('the launcher knows the app’s gjs process and when each event arrived, apart from what the app sent', { timeout: TEST_TIMEOUT_MS }, async () => {
+  await withApp({ startUrl: server.url, certificate: certificate.certPath }, async (app) => {
+    await app.waitFor(is('screen', (e) => e.screen === 'webView'));
+    const pid = app.pid;
+    assert.ok(pid !== undefined, 'the process is known once the app has spoken');
+    const argv = (await readFile(`/proc/${pid}/cmdline`, 'utf8')).split('\0');
+    assert.equal(basename(argv[0]!), 'gjs', 'the process runs gjs, not xvfb-run');
+    assert.ok(argv.some((arg) => /harness-[0-9a-f]+/.test(arg)), `the process runs the instrumented app: ${argv.join(' ')}`);
+
+    const times = app.events.map((e) => e.receivedAt);
+    assert.ok(times.every((t) => t >= app.spawnedAt && t <= performance.now()), 'each arrival falls between the spawn and now');
+    assert.deepEqual(times, [...times].sort((a, b) => a - b), 'arrivals in the order of the events');
+    const [ready] = eventsOf(app, 'ready');
+    assert.deepEqual(Object.keys(JSON.parse(JSON.stringify(ready))).sort(), ['event', 'height', 'title', 'width']);
   });
 });

@@ -16,9 +16,10 @@ import {
   type DesktopApp,
   type HarnessEvent,
   type LaunchOptions,
+  type ReceivedEvent,
 } from '../../tools/desktop-harness/launch';
 
-export type { DesktopApp, HarnessEvent };
+export type { DesktopApp, HarnessEvent, ReceivedEvent };
 
 /** Longest wait for one step of a test; a hung step fails the test rather than the run. */
 export const STEP_MS = 30_000;
@@ -56,8 +57,8 @@ export async function launch(t: TestContext, options: LaunchOptions): Promise<De
   return app;
 }
 
-export function eventsOf<K extends HarnessEvent['event']>(app: DesktopApp, kind: K, from = 0): Array<Extract<HarnessEvent, { event: K }>> {
-  return app.events.slice(from).filter((e): e is Extract<HarnessEvent, { event: K }> => e.event === kind);
+export function eventsOf<K extends HarnessEvent['event']>(app: DesktopApp, kind: K, from = 0): Array<Extract<ReceivedEvent, { event: K }>> {
+  return app.events.slice(from).filter((e): e is Extract<ReceivedEvent, { event: K }> => e.event === kind);
 }
 
 export function screens(app: DesktopApp, from = 0): string[] {

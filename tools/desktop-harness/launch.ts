@@ -8,13 +8,16 @@
  *   await app.quit();
  *
  * The app runs under its own Xvfb server (`xvfb-run -a`, 1280x800) unless
- * `display` is 'current'. Its events are the JSON lines of events.ts; any
- * other line it writes on standard output is kept with its standard error.
+ * `display` is 'current'. Its events are the JSON lines of events.ts, each
+ * stamped here with the time it arrived; any other line it writes on standard
+ * output is kept with its standard error.
  */
 
 import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
+import { readdirSync, readFileSync } from 'node:fs';
 import { constants } from 'node:os';
-import { resolve } from 'node:path';
+import { basename, resolve } from 'node:path';
+import { performance } from 'node:perf_hooks';
 import { isScriptedStatus, type HarnessEvent, type ScriptedStatus } from './events';
 import { harnessBundleFor } from './harness-bundle';
 
@@ -36,20 +39,40 @@ export interface LaunchOptions {
   /** Added to the app's environment. */
   readonly env?: Record<string, string>;
   /** Told of each event as it comes. */
-  readonly onEvent?: (event: HarnessEvent) => void;
+  readonly onEvent?: (event: ReceivedEvent) => void;
   /** Told of the app's standard error as it comes. */
   readonly onStderr?: (text: string) => void;
 }
 
+/**
+ * An event as it reached this process. `receivedAt` is the `performance.now()`
+ * of the arrival of the output that carried its line; it is not part of the
+ * line, and is not enumerable, so the event prints and compares as the line
+ * the app sent.
+ */
+export type ReceivedEvent = HarnessEvent & { readonly receivedAt: number };
+
 export interface DesktopApp {
   /** Every event seen so far, in order. */
-  readonly events: HarnessEvent[];
+  readonly events: ReceivedEvent[];
   /**
    * The first event, already seen or still to come, that matches. Rejects
    * after `timeoutMs` (20 s by default) or when the app ends first, with the
    * end of its standard error in the message.
    */
-  waitFor(predicate: (event: HarnessEvent) => boolean, timeoutMs?: number): Promise<HarnessEvent>;
+  waitFor(predicate: (event: ReceivedEvent) => boolean, timeoutMs?: number): Promise<ReceivedEvent>;
+  /**
+   * The process id of gjs, which runs the app. Known at once on the current
+   * display; under Xvfb once xvfb-run has started it, and so by the app's
+   * first event at the latest. Undefined until then.
+   */
+  readonly pid: number | undefined;
+  /**
+   * The `performance.now()` taken right before the app was spawned (under
+   * Xvfb, xvfb-run with it), the start from which the `receivedAt` of its
+   * events count.
+   */
+  readonly spawnedAt: number;
   /** Sends one command line (see events.ts). */
   send(command: string): void;
   /** Asks the app to quit and resolves with its exit status; kills it if it does not end in time. */
@@ -116,16 +139,43 @@ function summary(event: HarnessEvent): string {
 }
 
 interface Waiter {
-  readonly predicate: (event: HarnessEvent) => boolean;
-  readonly resolve: (event: HarnessEvent) => void;
+  readonly predicate: (event: ReceivedEvent) => boolean;
+  readonly resolve: (event: ReceivedEvent) => void;
   readonly reject: (error: Error) => void;
 }
 
+/** The id of the child of `parent` that runs `program`, read from /proc; undefined where there is none. */
+function childRunning(parent: number, program: string): number | undefined {
+  let entries: string[];
+  try {
+    entries = readdirSync('/proc');
+  } catch {
+    return undefined;
+  }
+  for (const entry of entries) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      // The name stands in parentheses and may hold spaces; the parent's id is the second field after it.
+      const parentId = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      if (parentId !== parent) continue;
+      const argv0 = readFileSync(`/proc/${entry}/cmdline`, 'utf8').split('\0')[0] ?? '';
+      if (basename(argv0) === program) return Number(entry);
+    } catch {
+      // Ended meanwhile.
+    }
+  }
+  return undefined;
+}
+
 class LaunchedApp implements DesktopApp {
-  readonly events: HarnessEvent[] = [];
+  readonly events: ReceivedEvent[] = [];
   readonly exited: Promise<number>;
+  spawnedAt = Number.NaN;
   private _stderr = '';
   private _child: ChildProcessWithoutNullStreams | null = null;
+  private _program = '';
+  private _pid: number | undefined;
   private _exitCode: number | null = null;
   private _waiters = new Set<Waiter>();
   private _resolveExit!: (code: number) => void;
@@ -138,6 +188,14 @@ class LaunchedApp implements DesktopApp {
 
   get stderr(): string {
     return this._stderr;
+  }
+
+  get pid(): number | undefined {
+    const child = this._child;
+    if (this._pid === undefined && child?.pid !== undefined) {
+      this._pid = this._options.display === 'current' ? child.pid : childRunning(child.pid, this._program);
+    }
+    return this._pid;
   }
 
   /** Starts the app; under Xvfb, tries again where the X server could not start (another run took its number). */
@@ -154,6 +212,9 @@ class LaunchedApp implements DesktopApp {
           ...args,
         ]
       : args;
+    this._program = basename(command);
+    this._pid = undefined;
+    this.spawnedAt = performance.now();
     const child = spawn(useXvfb ? 'xvfb-run' : command, spawnArgs, { env, detached: true, stdio: ['pipe', 'pipe', 'pipe'] });
     this._child = child;
     running.add(child);
@@ -162,12 +223,13 @@ class LaunchedApp implements DesktopApp {
     let pending = '';
     child.stdout.setEncoding('utf8');
     child.stdout.on('data', (chunk: string) => {
+      const receivedAt = performance.now();
       pending += chunk;
       let newline: number;
       while ((newline = pending.indexOf('\n')) >= 0) {
         const line = pending.slice(0, newline);
         pending = pending.slice(newline + 1);
-        this._line(line);
+        this._line(line, receivedAt);
       }
     });
     child.stderr.setEncoding('utf8');
@@ -180,7 +242,7 @@ class LaunchedApp implements DesktopApp {
     });
     child.on('close', (code, signal) => {
       running.delete(child);
-      if (pending) this._line(pending);
+      if (pending) this._line(pending, performance.now());
       const ownStderr = this._stderr.slice(stderrAtStart);
       if (useXvfb && this.events.length === 0 && attempt < XVFB_ATTEMPTS && /Xvfb failed to start|server already running|Server is already active/i.test(ownStderr)) {
         this.start(command, args, env, attempt + 1);
@@ -196,7 +258,7 @@ class LaunchedApp implements DesktopApp {
     });
   }
 
-  waitFor(predicate: (event: HarnessEvent) => boolean, timeoutMs = DEFAULT_WAIT_MS): Promise<HarnessEvent> {
+  waitFor(predicate: (event: ReceivedEvent) => boolean, timeoutMs = DEFAULT_WAIT_MS): Promise<ReceivedEvent> {
     const seen = this.events.find(predicate);
     if (seen) return Promise.resolve(seen);
     if (this._exitCode !== null) {
@@ -264,13 +326,14 @@ class LaunchedApp implements DesktopApp {
     child.once('close', () => clearTimeout(hard));
   }
 
-  private _line(line: string): void {
+  private _line(line: string, receivedAt: number): void {
     const text = line.trim();
     if (text === '') return;
-    let event: HarnessEvent;
+    let event: ReceivedEvent;
     try {
-      event = JSON.parse(text) as HarnessEvent;
-      if (typeof event !== 'object' || event === null || typeof event.event !== 'string') throw new Error('not an event');
+      const parsed = JSON.parse(text) as HarnessEvent;
+      if (typeof parsed !== 'object' || parsed === null || typeof parsed.event !== 'string') throw new Error('not an event');
+      event = Object.defineProperty(parsed, 'receivedAt', { value: receivedAt, enumerable: false }) as ReceivedEvent;
     } catch {
       this._addStderr(`[stdout] ${line}\n`);
       return;

@@ -1,13 +1,15 @@
 #!/usr/bin/env bash
 # Installs what the app, its demo and its tests need on Debian 12: the GTK 4 /
-# WebKitGTK runtime and its introspection data, Xvfb, openssl, then the npm
-# packages from the lockfile. Safe to run again; it installs only what is missing.
+# WebKitGTK runtime and its introspection data, the Roboto font the app's
+# theme asks for first, Xvfb, openssl, then the npm packages from the lockfile.
+# Safe to run again; it installs only what is missing.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
 packages=(
   gjs gir1.2-gtk-4.0 gir1.2-webkit-6.0 gir1.2-adw-1
   libwebkitgtk-6.0-dev libadwaita-1-dev libgirepository1.0-dev
+  fonts-roboto-unhinted
   xvfb xauth openssl imagemagick
 )
 

@@ -270,7 +270,7 @@ async function bench(): Promise<void> {
       notes.push(...desktop.notes, ...android.notes);
 
       notes.push(
-        'Times are from the spawn of the program, taken in Node right before it (for the app, by the desktop harness\'s launcher), to the arrival in Node of the line the program prints for the milestone; first frame is the app\'s first `screen` event and the bare program\'s first painted frame.',
+        'Times are from the spawn of the program, taken in Node right before it (for the app, by the desktop harness\'s launcher), to the arrival in Node of the line the program prints for the milestone; first frame is, for the app, the later of its first paint (`ready`) and its first `screen` event, and for the bare program its first painted frame.',
         `Peak memory is the ${results.peakMemoryKiB.how}.`,
         'The retry is timed from the sending of the harness\'s press, which clicks the button as the mouse does (counted at once, no hold), to the arrival of the `screen: webView` event.',
         'Both programs use an ephemeral network session with the test certificate pinned for the start host; the app is its instrumented build (not minified, with mock capture devices), which reports the milestones.',

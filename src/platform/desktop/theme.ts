@@ -31,6 +31,8 @@ export const CSS_CLASS = Object.freeze({
 function stylesheet(durationMs: number): string {
   const c = LIGHT_SCHEME;
   const k = CSS_CLASS;
+  // No letter spacing: GTK places glyphs on whole pixels here, and a fraction
+  // of a pixel between letters comes out as uneven gaps.
   const font = 'font-family: Roboto, "Noto Sans", Cantarell, "DejaVu Sans", sans-serif;';
   return `
 window.${k.window}, .${k.surface} {
@@ -43,7 +45,6 @@ window.${k.window}, .${k.surface} {
   ${font}
   font-size: 14px;
   font-weight: 400;
-  letter-spacing: 0.25px;
   color: ${c.onSurface};
 }
 button.${k.elevatedButton} {
@@ -58,7 +59,6 @@ button.${k.elevatedButton} {
   ${font}
   font-size: 14px;
   font-weight: 500;
-  letter-spacing: 0.1px;
   box-shadow: 0 1px 2px rgba(0, 0, 0, 0.30), 0 1px 3px 1px rgba(0, 0, 0, 0.15);
   outline: none;
   transition: background-image ${durationMs}ms ease, box-shadow ${durationMs}ms ease;

@@ -8,16 +8,13 @@
 import { describe, test, type TestContext } from 'node:test';
 import assert from 'node:assert/strict';
 import {
-  PageSteering,
-  STEP_MS,
   eventsOf,
   isLoad,
-  launch,
+  launchOnSteeredPage,
   quitCleanly,
   screens,
-  serve,
   sleep,
-  testCertificate,
+  STEP_MS,
   waitForNth,
   type DesktopApp,
   type HarnessEvent,
@@ -91,12 +88,7 @@ const CASES: readonly DetachCase[] = [
 ];
 
 async function detachDuringWait(t: TestContext, c: DetachCase): Promise<void> {
-  const certificate = await testCertificate(t);
-  const steering = new PageSteering();
-  const server = await serve(t, certificate, steering.routes);
-  const app = await launch(t, {
-    startUrl: server.url,
-    certificate: certificate.certPath,
+  const { app, steering } = await launchOnSteeredPage(t, {
     camera: c.camera,
     microphone: c.microphone,
     promptDelayMs: PROMPT_MS,
@@ -125,12 +117,7 @@ describe('the screen detached while it waits', { concurrency: true }, () => {
 });
 
 test('a press after the detachment, on the message left in the window, changes nothing', async (t) => {
-  const certificate = await testCertificate(t);
-  const steering = new PageSteering();
-  const server = await serve(t, certificate, steering.routes);
-  const app = await launch(t, {
-    startUrl: server.url,
-    certificate: certificate.certPath,
+  const { app } = await launchOnSteeredPage(t, {
     camera: 'denied-for-good',
     microphone: 'granted',
   });

@@ -13,17 +13,14 @@
 import { describe, test, type TestContext } from 'node:test';
 import assert from 'node:assert/strict';
 import {
-  PageSteering,
-  STEP_MS,
   errors,
   eventsOf,
   isLoad,
-  launch,
+  launchOnSteeredPage,
   quitCleanly,
   screens,
-  serve,
   sleep,
-  testCertificate,
+  STEP_MS,
   waitAfter,
   type DesktopApp,
 } from './support';
@@ -62,12 +59,7 @@ async function stillRunning(app: DesktopApp): Promise<void> {
 }
 
 async function startUpFault(t: TestContext, c: FaultCase): Promise<void> {
-  const certificate = await testCertificate(t);
-  const steering = new PageSteering();
-  const server = await serve(t, certificate, steering.routes);
-  const app = await launch(t, {
-    startUrl: server.url,
-    certificate: certificate.certPath,
+  const { app, steering } = await launchOnSteeredPage(t, {
     camera: c.device === 'camera' ? faulty(c) : 'granted',
     microphone: c.device === 'microphone' ? faulty(c) : 'granted',
   });
@@ -91,12 +83,7 @@ async function startUpFault(t: TestContext, c: FaultCase): Promise<void> {
 }
 
 async function retryFault(t: TestContext, c: FaultCase): Promise<void> {
-  const certificate = await testCertificate(t);
-  const steering = new PageSteering();
-  const server = await serve(t, certificate, steering.routes);
-  const app = await launch(t, {
-    startUrl: server.url,
-    certificate: certificate.certPath,
+  const { app } = await launchOnSteeredPage(t, {
     camera: 'denied-for-good',
     microphone: 'granted',
   });
@@ -124,12 +111,7 @@ async function retryFault(t: TestContext, c: FaultCase): Promise<void> {
 }
 
 async function pageRequestFault(t: TestContext, c: FaultCase): Promise<void> {
-  const certificate = await testCertificate(t);
-  const steering = new PageSteering();
-  const server = await serve(t, certificate, steering.routes);
-  const app = await launch(t, {
-    startUrl: server.url,
-    certificate: certificate.certPath,
+  const { app, steering } = await launchOnSteeredPage(t, {
     camera: 'granted',
     microphone: 'granted',
   });

@@ -13,28 +13,20 @@
 import { describe, test, type TestContext } from 'node:test';
 import assert from 'node:assert/strict';
 import {
-  PageSteering,
-  STEP_MS,
   errors,
   eventsOf,
   isLoad,
-  launch,
+  launchOnSteeredPage,
   quitCleanly,
   screens,
-  serve,
   sleep,
-  testCertificate,
+  STEP_MS,
   waitForNth,
   type DesktopApp,
 } from './support';
 
 async function appWithMessage(t: TestContext, promptDelayMs: number): Promise<DesktopApp> {
-  const certificate = await testCertificate(t);
-  const steering = new PageSteering();
-  const server = await serve(t, certificate, steering.routes);
-  const app = await launch(t, {
-    startUrl: server.url,
-    certificate: certificate.certPath,
+  const { app } = await launchOnSteeredPage(t, {
     camera: 'denied-for-good',
     microphone: 'granted',
     promptDelayMs,

@@ -57,6 +57,18 @@ export async function launch(t: TestContext, options: LaunchOptions): Promise<De
   return app;
 }
 
+/** The app on a steered page at its own start address, with the test certificate pinned for it. */
+export async function launchOnSteeredPage(
+  t: TestContext,
+  options: Omit<LaunchOptions, 'startUrl' | 'certificate'>,
+): Promise<{ app: DesktopApp; steering: PageSteering }> {
+  const certificate = await testCertificate(t);
+  const steering = new PageSteering();
+  const server = await serve(t, certificate, steering.routes);
+  const app = await launch(t, { ...options, startUrl: server.url, certificate: certificate.certPath });
+  return { app, steering };
+}
+
 export function eventsOf<K extends HarnessEvent['event']>(app: DesktopApp, kind: K, from = 0): Array<Extract<ReceivedEvent, { event: K }>> {
   return app.events.slice(from).filter((e): e is Extract<ReceivedEvent, { event: K }> => e.event === kind);
 }

@@ -1,7 +1,8 @@
 #!/usr/bin/env bash
 # Installs what the app, its demo and its tests need on Debian 12: the GTK 4 /
 # WebKitGTK runtime and its introspection data, the Roboto font the app's
-# theme asks for first, Xvfb, openssl, then the npm packages from the lockfile.
+# theme asks for first, Xvfb, openssl, openbox and xprop (for the full-screen
+# tests, which need a window manager), then the npm packages from the lockfile.
 # Safe to run again; it installs only what is missing.
 set -euo pipefail
 cd "$(dirname "$0")/.."
@@ -11,6 +12,7 @@ packages=(
   libwebkitgtk-6.0-dev libadwaita-1-dev libgirepository1.0-dev
   fonts-roboto-unhinted
   xvfb xauth openssl imagemagick
+  openbox x11-utils
 )
 
 missing=()

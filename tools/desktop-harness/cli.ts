@@ -2,7 +2,13 @@
  * Runs the instrumented desktop app from a terminal: prints its events as
  * JSON lines on standard output, its standard error on standard error, and
  * passes each line of standard input on as a command (press, set camera
- * STATUS, set microphone STATUS, detach, quit). The end of input quits it.
+ * STATUS, set microphone STATUS, script JAVASCRIPT, unmaximize, detach, quit;
+ * see events.ts). The end of input quits it.
+ *
+ * `script JAVASCRIPT` runs the rest of the line in the page's main frame as
+ * a user gesture would, so a script may ask for full screen, for example
+ * `script document.body.requestFullscreen()`. It is for tests only: it runs
+ * whatever it is given in the page.
  *
  *   npx tsx tools/desktop-harness/cli.ts --start-url https://localhost:8443/ \
  *     --certificate cert.pem --camera granted --microphone ask-deny [--screenshots DIR]
@@ -16,6 +22,7 @@
  *   --prompt-delay MS     how long each scripted prompt takes to be answered
  *   --screenshots DIR     a PNG of the window at each change of screen
  *   --display xvfb|current  its own Xvfb server (default) or this session's display
+ *   --window-manager      runs openbox on the app's own Xvfb server, before the app
  *
  * Exits with the app's exit status.
  */
@@ -48,6 +55,7 @@ async function run(): Promise<number> {
         'prompt-delay': { type: 'string' },
         screenshots: { type: 'string' },
         display: { type: 'string' },
+        'window-manager': { type: 'boolean' },
       },
       strict: true,
       allowPositionals: false,
@@ -71,6 +79,7 @@ async function run(): Promise<number> {
     ...(microphone !== undefined ? { microphone } : {}),
     ...(delay !== undefined ? { promptDelayMs: Number(delay) } : {}),
     ...(values.screenshots !== undefined ? { screenshotsDir: values.screenshots } : {}),
+    ...(values['window-manager'] ? { windowManager: true } : {}),
     onEvent: (event) => process.stdout.write(`${JSON.stringify(event)}\n`),
     onStderr: (text) => process.stderr.write(text),
   };

@@ -7,6 +7,10 @@
  *   press                          clicks the shown button as the mouse does: it counts
  *                                  at once, and a press right after counts too
  *   set camera|microphone STATUS   changes that device's scripted status
+ *   script JAVASCRIPT              runs the rest of the line in the page's main frame, as
+ *                                  a user gesture would (so it may ask for full screen);
+ *                                  a script that throws is reported as a commandError
+ *   unmaximize                     asks for the window to be unmaximized, as the user may
  *   detach                         detaches the screen from the window
  *   quit                           ends the app
  */
@@ -45,6 +49,8 @@ export type HarnessEvent =
   | { readonly event: 'prompt'; readonly permission: 'camera' | 'microphone'; readonly answer: 'allowed' | 'refused' }
   /** A failure reached the log of uncaught asynchronous errors. */
   | { readonly event: 'error'; readonly message: string; readonly stack: string }
+  /** The window's full-screen and maximized states: once as the window is presented, then at each change. */
+  | { readonly event: 'window'; readonly fullscreen: boolean; readonly maximized: boolean }
   /** A command could not be carried out. */
   | { readonly event: 'commandError'; readonly command: string; readonly message: string }
   /** The app is about to end. */

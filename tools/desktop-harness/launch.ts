@@ -17,9 +17,13 @@ import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 import { constants } from 'node:os';
 import { basename, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { performance } from 'node:perf_hooks';
 import { isScriptedStatus, type HarnessEvent, type ScriptedStatus } from './events';
 import { harnessBundleFor } from './harness-bundle';
+
+/** Starts openbox on the display, waits for it, then runs the command in its own place. */
+const WITH_WINDOW_MANAGER = fileURLToPath(new URL('./with-window-manager.sh', import.meta.url));
 
 export type { HarnessEvent, ScriptedStatus } from './events';
 
@@ -32,6 +36,12 @@ export interface LaunchOptions {
   readonly microphone?: ScriptedStatus;
   /** 'xvfb' (the default) runs the app on an X server of its own; 'current' on this session's display. */
   readonly display?: 'xvfb' | 'current';
+  /**
+   * Under Xvfb, runs openbox on the app's X server before the app, for tests
+   * of the window's states (maximized, full screen), which a bare X server
+   * never changes. Openbox ends with the app. Not with display 'current'.
+   */
+  readonly windowManager?: boolean;
   /** A folder for a picture of the window at each change of screen. */
   readonly screenshotsDir?: string;
   /** How long each scripted prompt takes to be answered. */
@@ -208,6 +218,7 @@ class LaunchedApp implements DesktopApp {
           String(100 + Math.floor(Math.random() * 4000)),
           '-s',
           `-screen 0 ${SCREEN_SIZE.width}x${SCREEN_SIZE.height}x24 -nolisten tcp`,
+          ...(this._options.windowManager ? ['sh', WITH_WINDOW_MANAGER] : []),
           command,
           ...args,
         ]
@@ -372,6 +383,8 @@ export async function launchDesktopApp(options: LaunchOptions): Promise<DesktopA
     // Its own X server, whatever the session around it runs.
     delete env.WAYLAND_DISPLAY;
     env.GDK_BACKEND = 'x11';
+  } else if (options.windowManager) {
+    throw new Error("windowManager is for the app's own X server, not display 'current'");
   } else if (!env.DISPLAY && !env.WAYLAND_DISPLAY) {
     throw new Error("display 'current' needs a display: neither DISPLAY nor WAYLAND_DISPLAY is set");
   }

@@ -196,6 +196,38 @@ function watchPage(view: WebKit.WebView): void {
   });
 }
 
+/** Reports the window's full-screen and maximized states: as they are now, then at each change. */
+function watchWindow(window: Gtk.Window): void {
+  let reported = '';
+  const report = (): void => {
+    const state = { fullscreen: window.fullscreened, maximized: window.maximized };
+    const key = JSON.stringify(state);
+    if (key === reported) return;
+    reported = key;
+    emit({ event: 'window', ...state });
+  };
+  window.connect('notify::fullscreened', report);
+  window.connect('notify::maximized', report);
+  report();
+}
+
+/** Runs one script in the page's main frame; a failure or a script that throws is reported. */
+function runScript(script: string, fail: (message: string) => void): void {
+  const view = webView;
+  if (!view) {
+    fail('there is no web view');
+    return;
+  }
+  // Run for its effects: a result that does not carry over (a promise) is not a failure.
+  view.evaluate_javascript(`${script}\n;undefined`, -1, null, null, null, (_view, result) => {
+    try {
+      view.evaluate_javascript_finish(result);
+    } catch (error) {
+      fail(errorDetails(error).message);
+    }
+  });
+}
+
 const toolkit = new DesktopToolkit({
   // Several instances run side by side, and none may hand over to another.
   applicationFlags: Gio.ApplicationFlags.NON_UNIQUE,
@@ -219,6 +251,7 @@ const toolkit = new DesktopToolkit({
   },
   onContentShown: (kind, window) => screens.shown(kind, window),
   onWindowPresented: (window) => {
+    watchWindow(window);
     afterNextPaint(window).then(() =>
       emit({ event: 'ready', title: window.title ?? '', width: window.get_width(), height: window.get_height() }),
     );
@@ -272,6 +305,17 @@ function runCommand(line: string): void {
       }
       break;
     }
+    case 'script': {
+      const script = line.trim().slice('script'.length).trim();
+      if (script === '') fail('usage: script <one line of JavaScript>');
+      else runScript(script, fail);
+      break;
+    }
+    case 'unmaximize':
+      // As the user would with the title bar; the window manager answers in a window event.
+      if (!toolkit.window) fail('there is no window');
+      else toolkit.window.unmaximize();
+      break;
     case 'detach':
       if (!toolkit.root) fail('the screen is not attached');
       else toolkit.detach();

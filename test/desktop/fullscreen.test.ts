@@ -1,0 +1,126 @@
+/**
+ * The page's full-screen content end to end: the page asks for it, the
+ * window goes full screen; the page leaves it, the window is maximized again,
+ * even where the user had unmaximized it before. The app runs under openbox,
+ * since a bare X server never changes a window's state.
+ */
+
+import assert from 'node:assert/strict';
+import { readdir, readFile, rm, mkdtemp } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, test } from 'node:test';
+import { createCertificate, type CertificateFiles } from '../../tools/certificate';
+import type { DesktopApp, ReceivedEvent } from '../../tools/desktop-harness/launch';
+import type { RunningHttpsServer } from '../../tools/https-server';
+import { TEST_TIMEOUT_MS, eventsOf, is, servePage, settle, withApp, type EventOf } from './support';
+
+let dir: string;
+let certificate: CertificateFiles;
+let server: RunningHttpsServer;
+
+before(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'quelvar-desktop-fullscreen-test-'));
+  certificate = await createCertificate(join(dir, 'cert'), ['localhost']);
+  server = await servePage(certificate, 'fullscreen.html');
+});
+
+after(async () => {
+  await server?.close();
+  await rm(dir, { recursive: true, force: true });
+});
+
+type WindowState = Omit<EventOf<'window'>, 'event' | 'receivedAt'>;
+
+const MAXIMIZED: WindowState = { fullscreen: false, maximized: true };
+const RESTORED: WindowState = { fullscreen: false, maximized: false };
+
+function stateOf(event: EventOf<'window'>): WindowState {
+  return { fullscreen: event.fullscreen, maximized: event.maximized };
+}
+
+/** The window's state as last reported. */
+function windowState(app: DesktopApp): WindowState | undefined {
+  const reported = eventsOf(app, 'window');
+  const last = reported[reported.length - 1];
+  return last && stateOf(last);
+}
+
+/** The first event that matches and comes after everything seen so far. */
+function next(app: DesktopApp, predicate: (event: ReceivedEvent) => boolean): Promise<ReceivedEvent> {
+  const seen = app.events.length;
+  return app.waitFor((event) => app.events.indexOf(event) >= seen && predicate(event));
+}
+
+const windowIs = (state: WindowState) => is('window', (e) => e.fullscreen === state.fullscreen && e.maximized === state.maximized);
+const titleIs = (title: string) => is('title', (e) => e.title === title);
+
+/** The ids of the processes whose parent is `parent`, with what they run. */
+async function childrenOf(parent: number): Promise<{ pid: number; program: string }[]> {
+  const children: { pid: number; program: string }[] = [];
+  for (const entry of await readdir('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = await readFile(`/proc/${entry}/stat`, 'utf8');
+      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      if (Number(fields[1]) !== parent) continue;
+      children.push({ pid: Number(entry), program: stat.slice(stat.indexOf('(') + 1, stat.lastIndexOf(')')) });
+    } catch {
+      // Ended meanwhile.
+    }
+  }
+  return children;
+}
+
+/** Whether the process is still running (a zombie counts as ended). */
+async function running(pid: number): Promise<boolean> {
+  try {
+    const stat = await readFile(`/proc/${pid}/stat`, 'utf8');
+    return stat.slice(stat.lastIndexOf(')') + 2)[0] !== 'Z';
+  } catch {
+    return false;
+  }
+}
+
+const cases: { name: string; before: readonly string[]; beforeState: WindowState }[] = [
+  { name: 'from the maximized window', before: [], beforeState: MAXIMIZED },
+  { name: 'from a window the user unmaximized', before: ['unmaximize'], beforeState: RESTORED },
+];
+
+for (const { name, before: commands, beforeState } of cases) {
+  test(`the page's full screen takes the window full screen and back to maximized, ${name}`, { timeout: TEST_TIMEOUT_MS }, async () => {
+    let openbox: number | undefined;
+    await withApp({ startUrl: server.url, certificate: certificate.certPath, camera: 'granted', microphone: 'granted', windowManager: true }, async (app) => {
+      await app.waitFor(is('screen', (e) => e.screen === 'webView'));
+      await app.waitFor(titleIs('fullscreen:none'));
+      openbox = (await childrenOf(app.pid!)).find((child) => child.program === 'openbox')?.pid;
+      assert.ok(openbox !== undefined, 'openbox runs beside the app');
+      assert.deepEqual(windowState(app), MAXIMIZED, 'the window starts maximized');
+
+      for (const command of commands) {
+        const changed = next(app, windowIs(beforeState));
+        app.send(command);
+        await changed;
+      }
+      assert.deepEqual(windowState(app), beforeState);
+
+      // The script runs as a user gesture would, which a full-screen request needs.
+      const fullscreen = next(app, is('window', (e) => e.fullscreen));
+      const shown = next(app, titleIs('fullscreen:stage'));
+      app.send('script enterStage()');
+      await Promise.all([fullscreen, shown]);
+
+      const maximizedAgain = next(app, windowIs(MAXIMIZED));
+      const left = next(app, titleIs('fullscreen:none'));
+      app.send('script document.exitFullscreen()');
+      await Promise.all([maximizedAgain, left]);
+      await settle(300);
+      assert.deepEqual(windowState(app), MAXIMIZED, 'the window stays maximized, not full screen');
+      assert.deepEqual(eventsOf(app, 'commandError'), []);
+    });
+
+    // Openbox goes with the app's X server once the app has ended.
+    for (let i = 0; i < 50 && (await running(openbox!)); i++) await settle(100);
+    assert.equal(await running(openbox!), false, 'openbox ended with the app');
+  });
+}

@@ -116,6 +116,8 @@ function describe(event: HarnessEvent): string {
       return `prompt for the ${event.permission}: ${event.answer}`;
     case 'error':
       return `error: ${event.message}`;
+    case 'window':
+      return `window: ${event.fullscreen ? 'full screen' : event.maximized ? 'maximized' : 'restored'}`;
     case 'commandError':
       return `command "${event.command}" failed: ${event.message}`;
     case 'exit':

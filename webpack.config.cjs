@@ -37,14 +37,19 @@ module.exports = (env) => {
       .rule('ts')
       .use('ts-loader')
       .tap((options) => ({ ...options, configFile: tsconfig }));
-    config.plugin('ForkTsCheckerWebpackPlugin').tap(([options]) => [{ ...options, typescript: { ...options.typescript, configFile: tsconfig } }]);
+    config
+      .plugin('ForkTsCheckerWebpackPlugin')
+      .tap(([options]) => [{ ...options, typescript: { ...options.typescript, configFile: tsconfig } }]);
 
     // The log of uncaught failures is console.error: keep the console in
     // production builds.
     config.optimization.minimizer('TerserPlugin').tap(([options]) => [
       {
         ...options,
-        terserOptions: { ...options.terserOptions, compress: { ...options.terserOptions.compress, drop_console: false } },
+        terserOptions: {
+          ...options.terserOptions,
+          compress: { ...options.terserOptions.compress, drop_console: false },
+        },
       },
     ]);
 

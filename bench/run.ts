@@ -34,7 +34,8 @@ function parseRounds(argv: readonly string[]): number {
   const at = argv.indexOf('--rounds');
   if (at < 0) return 12;
   const value = argv[at + 1] ?? '';
-  if (!/^\d{1,3}$/.test(value) || Number(value) < 1) throw new Error(`--rounds needs a whole number from 1 to 999, not ${JSON.stringify(value)}`);
+  if (!/^\d{1,3}$/.test(value) || Number(value) < 1)
+    throw new Error(`--rounds needs a whole number from 1 to 999, not ${JSON.stringify(value)}`);
   return Number(value);
 }
 
@@ -84,7 +85,12 @@ async function runAppStart(server: RunningHttpsServer, certificate: CertificateF
 
 /** From the press of the button, once the page has loaded behind the message, to the web view on screen. */
 async function runAppRetry(server: RunningHttpsServer, certificate: CertificateFiles): Promise<number> {
-  const program = await launchApp({ startUrl: server.url, certificate, camera: 'denied-for-good', microphone: 'granted' });
+  const program = await launchApp({
+    startUrl: server.url,
+    certificate,
+    camera: 'denied-for-good',
+    microphone: 'granted',
+  });
   try {
     await program.timeOf((e) => e.event === 'load' && e.state === 'finished', STEP_TIMEOUT_MS);
     await program.timeOf((e) => e.event === 'ready', STEP_TIMEOUT_MS);
@@ -94,7 +100,11 @@ async function runAppRetry(server: RunningHttpsServer, certificate: CertificateF
     const before = program.events.length;
     const pressed = program.mark();
     program.send('press');
-    const shownAt = await program.timeOf((e) => e.event === 'screen' && e.screen === 'webView', STEP_TIMEOUT_MS, before);
+    const shownAt = await program.timeOf(
+      (e) => e.event === 'screen' && e.screen === 'webView',
+      STEP_TIMEOUT_MS,
+      before,
+    );
     return shownAt - pressed;
   } finally {
     await program.close();
@@ -152,7 +162,12 @@ function table(results: Results): string[][] {
     ['Start to first frame (median)', ms(s.app?.firstFrameMs), ms(s.bare.firstFrameMs), x(s.ratio?.firstFrame)],
     ['Start to page loaded (median)', ms(s.app?.loadFinishedMs), ms(s.bare.loadFinishedMs), x(s.ratio?.loadFinished)],
     ['Retry: press to web view on screen (median)', ms(results.retryToWebViewMs?.median), '', ''],
-    ['Peak resident memory (median)', kib(results.peakMemoryKiB.app), kib(results.peakMemoryKiB.bare), x(results.peakMemoryKiB.ratio)],
+    [
+      'Peak resident memory (median)',
+      kib(results.peakMemoryKiB.app),
+      kib(results.peakMemoryKiB.bare),
+      x(results.peakMemoryKiB.ratio),
+    ],
     [
       'Page permission answer, both granted',
       `${Math.round(results.permissionAnswer.pageAnswer.opsPerSecond).toLocaleString('en-US')} answers/s (${results.permissionAnswer.pageAnswer.microsecondsPerOp.toFixed(2)} µs each)`,
@@ -167,7 +182,12 @@ function table(results: Results): string[][] {
     ],
   ];
   for (const b of results.bundles.desktop) {
-    rows.push([`Desktop bundle ${b.file}`, `${bytes(b.bytes)} (own code ${bytes(b.ownBytes)}, libraries ${bytes(b.libraryBytes)})`, '', '']);
+    rows.push([
+      `Desktop bundle ${b.file}`,
+      `${bytes(b.bytes)} (own code ${bytes(b.ownBytes)}, libraries ${bytes(b.libraryBytes)})`,
+      '',
+      '',
+    ]);
   }
   if (results.bundles.desktop.length === 0) rows.push(['Desktop bundle dist/desktop/*.js', 'n/a', '', '']);
   const a = results.bundles.android;
@@ -260,8 +280,7 @@ async function bench(): Promise<void> {
           app: appMemory,
           bare: bareMemory,
           ratio: appMemory === null ? null : ratio(appMemory, bareMemory),
-          how:
-            'sum of VmHWM over the gjs process and its WebKitWebProcess, WebKitNetworkProcess and WebKitGPUProcess helpers, read after the page loaded and just before quitting',
+          how: 'sum of VmHWM over the gjs process and its WebKitWebProcess, WebKitNetworkProcess and WebKitGPUProcess helpers, read after the page loaded and just before quitting',
         },
         permissionAnswer: runPermissionAnswerBench(),
         bundles: { desktop: desktop.bundles, android: android.bundle },
@@ -270,9 +289,9 @@ async function bench(): Promise<void> {
       notes.push(...desktop.notes, ...android.notes);
 
       notes.push(
-        'Times are from the spawn of the program, taken in Node right before it (for the app, by the desktop harness\'s launcher), to the arrival in Node of the line the program prints for the milestone; first frame is, for the app, the later of its first paint (`ready`) and its first `screen` event, and for the bare program its first painted frame.',
+        "Times are from the spawn of the program, taken in Node right before it (for the app, by the desktop harness's launcher), to the arrival in Node of the line the program prints for the milestone; first frame is, for the app, the later of its first paint (`ready`) and its first `screen` event, and for the bare program its first painted frame.",
         `Peak memory is the ${results.peakMemoryKiB.how}.`,
-        'The retry is timed from the sending of the harness\'s press, which clicks the button as the mouse does (counted at once, no hold), to the arrival of the `screen: webView` event.',
+        "The retry is timed from the sending of the harness's press, which clicks the button as the mouse does (counted at once, no hold), to the arrival of the `screen: webView` event.",
         'Both programs use an ephemeral network session with the test certificate pinned for the start host; the app is its instrumented build (not minified, with mock capture devices), which reports the milestones.',
       );
 
@@ -293,7 +312,16 @@ if (process.env[UNDER_XVFB] !== '1') {
   // One X server for the whole run; its own start is counted for neither program.
   const child = spawn(
     'xvfb-run',
-    ['-a', '-s', '-screen 0 1280x1024x24', process.execPath, '--import', 'tsx', fileURLToPath(import.meta.url), ...process.argv.slice(2)],
+    [
+      '-a',
+      '-s',
+      '-screen 0 1280x1024x24',
+      process.execPath,
+      '--import',
+      'tsx',
+      fileURLToPath(import.meta.url),
+      ...process.argv.slice(2),
+    ],
     { stdio: 'inherit', env: { ...process.env, [UNDER_XVFB]: '1' } },
   );
   child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

@@ -84,7 +84,8 @@ async function usableDisplay(env: NodeJS.ProcessEnv): Promise<string | null> {
     const [, host, number] = match as unknown as [string, string, string];
     const ok =
       host === '' || host === 'unix'
-        ? (await answers({ path: `/tmp/.X11-unix/X${number}` })) || (await answers({ path: `\0/tmp/.X11-unix/X${number}` }))
+        ? (await answers({ path: `/tmp/.X11-unix/X${number}` })) ||
+          (await answers({ path: `\0/tmp/.X11-unix/X${number}` }))
         : await answers({ host, port: 6000 + Number(number) });
     if (ok) return `X11 ${x11}`;
   }
@@ -133,7 +134,11 @@ function printSummary(events: readonly HarnessEvent[]): void {
   const titles = events.flatMap((e) => (e.event === 'title' ? [JSON.stringify(e.title)] : []));
   console.log("\nThe page's requests and the app's answers:");
   console.log(requests.length ? requests.join('\n') : '  (none)');
-  console.log(prompts.length ? `Permission prompts:\n${prompts.join('\n')}` : 'Permission prompts: none (both permissions granted beforehand)');
+  console.log(
+    prompts.length
+      ? `Permission prompts:\n${prompts.join('\n')}`
+      : 'Permission prompts: none (both permissions granted beforehand)',
+  );
   console.log(`Page titles: ${titles.join(' → ') || '(none)'}`);
   if (errors.length) console.log(`Errors:\n${errors.join('\n')}`);
 }
@@ -173,7 +178,8 @@ async function runOnDisplay(app: DesktopApp): Promise<void> {
 async function main(argv: readonly string[]): Promise<void> {
   const unknown = argv.filter((a) => a !== '--headless');
   if (unknown.includes('--help') || unknown.includes('-h')) usage();
-  if (unknown.length) throw new DemoError(`unknown argument ${JSON.stringify(unknown[0])}; usage: npm run demo [-- --headless]`);
+  if (unknown.length)
+    throw new DemoError(`unknown argument ${JSON.stringify(unknown[0])}; usage: npm run demo [-- --headless]`);
 
   const headless = argv.includes('--headless');
   const display = headless ? null : await usableDisplay(process.env);
@@ -204,10 +210,12 @@ async function main(argv: readonly string[]): Promise<void> {
   try {
     tempDir = await mkdtemp(join(tmpdir(), 'quelvar-demo-'));
     const certificate = await createCertificate(tempDir, ['localhost']);
-    server = await startHttpsServer({ certificate, root: WEB_ROOT, port: PREFERRED_PORT }).catch((error: NodeJS.ErrnoException) => {
-      if (error.code !== 'EADDRINUSE') throw error;
-      return startHttpsServer({ certificate, root: WEB_ROOT });
-    });
+    server = await startHttpsServer({ certificate, root: WEB_ROOT, port: PREFERRED_PORT }).catch(
+      (error: NodeJS.ErrnoException) => {
+        if (error.code !== 'EADDRINUSE') throw error;
+        return startHttpsServer({ certificate, root: WEB_ROOT });
+      },
+    );
     console.log(`Demo page served at ${server.url}`);
 
     if (display) {

@@ -10,7 +10,12 @@
 import { build, type Metafile } from 'esbuild';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { BuildSettingError, START_URL_SETTING, normalizeStartUrl, startUrlFromEnvironment } from './start-address-setting';
+import {
+  BuildSettingError,
+  START_URL_SETTING,
+  normalizeStartUrl,
+  startUrlFromEnvironment,
+} from './start-address-setting';
 
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const DESKTOP_ENTRY = join(ROOT, 'src', 'app', 'desktop.ts');

@@ -22,7 +22,15 @@ export const GIR_TYPES_DIR = join(ROOT, '.gir-types');
 const GIR_DIR = '/usr/share/gir-1.0';
 const MODULES = ['Gtk-4.0', 'WebKit-6.0', 'Adw-1'];
 /** Files the desktop code refers to; any of them missing means the typings are missing. */
-const EXPECTED = ['index.d.ts', 'gjs.d.ts', 'gtk-4.0.d.ts', 'webkit-6.0.d.ts', 'adw-1.d.ts', 'gio-2.0.d.ts', 'system.d.ts'];
+const EXPECTED = [
+  'index.d.ts',
+  'gjs.d.ts',
+  'gtk-4.0.d.ts',
+  'webkit-6.0.d.ts',
+  'adw-1.d.ts',
+  'gio-2.0.d.ts',
+  'system.d.ts',
+];
 
 export function girTypesPresent(dir = GIR_TYPES_DIR): boolean {
   return EXPECTED.every((name) => existsSync(join(dir, name)));

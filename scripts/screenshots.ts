@@ -22,7 +22,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createCertificate, type CertificateFiles } from '../tools/certificate';
 import { startHttpsServer } from '../tools/https-server';
-import { launchDesktopApp, type DesktopApp, type HarnessEvent, type LaunchOptions } from '../tools/desktop-harness/launch';
+import {
+  launchDesktopApp,
+  type DesktopApp,
+  type HarnessEvent,
+  type LaunchOptions,
+} from '../tools/desktop-harness/launch';
 import { ROOT } from './build-desktop';
 
 const DOCS = join(ROOT, 'docs');
@@ -33,7 +38,8 @@ const WAIT_MS = 60_000;
 type Screen = Extract<HarnessEvent, { event: 'screen' }>;
 
 function pictured(kind: Screen['screen']) {
-  return (event: HarnessEvent): boolean => event.event === 'screen' && event.screen === kind && typeof event.screenshot === 'string';
+  return (event: HarnessEvent): boolean =>
+    event.event === 'screen' && event.screen === kind && typeof event.screenshot === 'string';
 }
 
 async function picture(
@@ -84,7 +90,13 @@ async function main(): Promise<void> {
       await picture(
         'screenshot-progress.png',
         'progress',
-        { ...base, camera: 'ask-allow', microphone: 'granted', promptDelayMs: 8000, screenshotsDir: join(work, 'progress') },
+        {
+          ...base,
+          camera: 'ask-allow',
+          microphone: 'granted',
+          promptDelayMs: 8000,
+          screenshotsDir: join(work, 'progress'),
+        },
         async (app) => {
           await app.waitFor(pictured('message'), WAIT_MS);
           app.send('set camera granted');

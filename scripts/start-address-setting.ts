@@ -27,7 +27,8 @@ function withoutCredentials(value: string): string {
 export function normalizeStartUrl(value: string): string {
   if (value.trim() === '') reject(value, 'must not be empty');
   // eslint-disable-next-line no-control-regex
-  if (/[\s\u0000-\u001f\u007f\\]/.test(value)) reject(value, 'must not contain spaces, control characters or backslashes');
+  if (/[\s\u0000-\u001f\u007f\\]/.test(value))
+    reject(value, 'must not contain spaces, control characters or backslashes');
   let url: URL;
   try {
     url = new URL(value);
@@ -42,7 +43,8 @@ export function normalizeStartUrl(value: string): string {
   if (value.includes('#')) reject(value, 'must not have a fragment');
   if (url.hostname === '') reject(value, 'must name a host');
   // The path must be exactly "/" as written, not something the parser turns into "/".
-  if (!/^https:\/\/[^/]+\/$/i.test(value) || url.pathname !== '/') reject(value, 'must have the path "/" and nothing after it');
+  if (!/^https:\/\/[^/]+\/$/i.test(value) || url.pathname !== '/')
+    reject(value, 'must have the path "/" and nothing after it');
   return url.href;
 }
 

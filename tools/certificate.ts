@@ -119,11 +119,18 @@ export async function createCertificate(dir: string, hosts: string[]): Promise<C
   await writeFile(configPath, opensslConfig(unique), { mode: 0o600, flag: 'wx' });
   try {
     await openssl([
-      'req', '-new', '-x509', '-sha256',
-      '-key', keyPath,
-      '-days', String(VALID_DAYS),
-      '-config', configPath,
-      '-out', certPath,
+      'req',
+      '-new',
+      '-x509',
+      '-sha256',
+      '-key',
+      keyPath,
+      '-days',
+      String(VALID_DAYS),
+      '-config',
+      configPath,
+      '-out',
+      certPath,
     ]);
   } finally {
     await rm(configPath, { force: true });

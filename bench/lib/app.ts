@@ -104,10 +104,13 @@ class SpawnedProgram implements TimedProgram {
       const found = this.events.find((e, i) => i >= after && match(e));
       if (found) return found.atMs;
       if (this._exitCode !== undefined) {
-        throw new Error(`${this.name} ended (${this._exitCode}) before the awaited event\n${this._stderr.slice(-2000)}`);
+        throw new Error(
+          `${this.name} ended (${this._exitCode}) before the awaited event\n${this._stderr.slice(-2000)}`,
+        );
       }
       const left = deadline - performance.now();
-      if (left <= 0) throw new Error(`${this.name}: no awaited event within ${timeoutMs} ms\n${this._stderr.slice(-2000)}`);
+      if (left <= 0)
+        throw new Error(`${this.name}: no awaited event within ${timeoutMs} ms\n${this._stderr.slice(-2000)}`);
       await new Promise<void>((resolve) => {
         const timer = setTimeout(resolve, left);
         this._waiters.push(() => {
@@ -172,5 +175,10 @@ export async function launchApp(options: AppOptions): Promise<TimedProgram> {
 }
 
 export function bareWebView(root: string, url: string, certificate: CertificateFiles): TimedProgram {
-  return new SpawnedProgram('the bare web view', 'gjs', ['-m', join(root, 'bench', 'bare-webview.js'), url, certificate.certPath]);
+  return new SpawnedProgram('the bare web view', 'gjs', [
+    '-m',
+    join(root, 'bench', 'bare-webview.js'),
+    url,
+    certificate.certPath,
+  ]);
 }

@@ -68,9 +68,16 @@ export function splitFromMarkers(text: string): Attribution | null {
  * build of the same entry with the same options into a scratch folder; where
  * the twin's size differs from the real bundle's, the split is marked so.
  */
-export async function desktopBundles(root: string, scratch: string): Promise<{ bundles: BundleFigure[]; notes: string[] }> {
+export async function desktopBundles(
+  root: string,
+  scratch: string,
+): Promise<{ bundles: BundleFigure[]; notes: string[] }> {
   const notes: string[] = [];
-  const built = spawnSync('npm', ['run', '--silent', 'build:desktop'], { cwd: root, encoding: 'utf8', timeout: 120_000 });
+  const built = spawnSync('npm', ['run', '--silent', 'build:desktop'], {
+    cwd: root,
+    encoding: 'utf8',
+    timeout: 120_000,
+  });
   if (built.status !== 0) {
     notes.push(`The desktop build failed, so its size is n/a: ${built.stderr.trim().split('\n').at(-1) ?? ''}`);
     return { bundles: [], notes };
@@ -116,7 +123,9 @@ export async function desktopBundles(root: string, scratch: string): Promise<{ b
       const bytes = statSync(file).size;
       const fromTwin = twin && name === 'quelvar-ai.js' ? splitFromMetafile(twin.metafile, twin.file, root) : null;
       if (twin && fromTwin && statSync(twin.file).size !== bytes) {
-        notes.push(`The twin build of ${name} is ${statSync(twin.file).size} bytes against ${bytes}; its split is approximate.`);
+        notes.push(
+          `The twin build of ${name} is ${statSync(twin.file).size} bytes against ${bytes}; its split is approximate.`,
+        );
       }
       const split = fromTwin ?? splitFromMarkers(readFileSync(file, 'utf8'));
       return {
@@ -140,8 +149,13 @@ export async function desktopBundles(root: string, scratch: string): Promise<{ b
 export function androidBundle(root: string): { bundle: BundleFigure | null; notes: string[] } {
   const scripts = (JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { scripts?: Record<string, string> })
     .scripts;
-  if (!scripts?.['build:android']) return { bundle: null, notes: ['There is no `npm run build:android`: the Android bundle is n/a.'] };
-  const built = spawnSync('npm', ['run', '--silent', 'build:android'], { cwd: root, encoding: 'utf8', timeout: 280_000 });
+  if (!scripts?.['build:android'])
+    return { bundle: null, notes: ['There is no `npm run build:android`: the Android bundle is n/a.'] };
+  const built = spawnSync('npm', ['run', '--silent', 'build:android'], {
+    cwd: root,
+    encoding: 'utf8',
+    timeout: 280_000,
+  });
   const dir = join(root, 'dist', 'android');
   if (built.status !== 0 || !existsSync(join(dir, 'bundle.mjs'))) {
     const why = (built.stderr || built.stdout || '').trim().split('\n').at(-1) ?? '';

@@ -146,7 +146,9 @@
 
   function describeTracks(tracks) {
     const cameraFirst = [...tracks].sort((a, b) => (a.kind === b.kind ? 0 : a.kind === 'video' ? -1 : 1));
-    return cameraFirst.map((t) => `${t.kind === 'video' ? 'camera' : 'microphone'}: ${t.label || '(no label)'}`).join(', ');
+    return cameraFirst
+      .map((t) => `${t.kind === 'video' ? 'camera' : 'microphone'}: ${t.label || '(no label)'}`)
+      .join(', ');
   }
 
   async function ask(which) {

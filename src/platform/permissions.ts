@@ -8,13 +8,7 @@
 
 export type DevicePermission = 'camera' | 'microphone';
 
-export type PermissionStatus =
-  | 'granted'
-  | 'denied'
-  | 'restricted'
-  | 'limited'
-  | 'permanentlyDenied'
-  | 'provisional';
+export type PermissionStatus = 'granted' | 'denied' | 'restricted' | 'limited' | 'permanentlyDenied' | 'provisional';
 
 export interface PermissionService {
   /** The current status, read without prompting the user. */

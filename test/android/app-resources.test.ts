@@ -13,12 +13,18 @@ const read = (file: string): string => readFileSync(join(ROOT, file), 'utf8');
 
 describe('the Android app resources', () => {
   test("the label is the app's title, from the one strings file", () => {
-    assert.match(read('App_Resources/Android/src/main/res/values/strings.xml'), new RegExp(`<string name="app_name">${APP_TITLE}</string>`));
+    assert.match(
+      read('App_Resources/Android/src/main/res/values/strings.xml'),
+      new RegExp(`<string name="app_name">${APP_TITLE}</string>`),
+    );
     assert.match(read('App_Resources/Android/src/main/AndroidManifest.xml'), /android:label="@string\/app_name"/);
   });
 
   test('one light Material 3 theme without action bar, and no variant for night or other languages', () => {
-    assert.match(read('App_Resources/Android/src/main/res/values/styles.xml'), /parent="Theme\.Material3\.Light\.NoActionBar"/);
+    assert.match(
+      read('App_Resources/Android/src/main/res/values/styles.xml'),
+      /parent="Theme\.Material3\.Light\.NoActionBar"/,
+    );
     const qualified = readdirSync(RES).filter((dir) => /^values-/.test(dir));
     assert.deepEqual(qualified, [], 'values-night or values-<language> would change the theme or the texts');
     assert.match(read('App_Resources/Android/app.gradle'), /resourceConfigurations \+= \["en"\]/);
@@ -34,7 +40,10 @@ describe('the Android app resources', () => {
       'android.permission.RECORD_AUDIO',
     ]);
     for (const feature of ['android.hardware.camera', 'android.hardware.microphone']) {
-      assert.match(manifest, new RegExp(`<uses-feature android:name="${feature.replace(/\./g, '\\.')}" android:required="false"`));
+      assert.match(
+        manifest,
+        new RegExp(`<uses-feature android:name="${feature.replace(/\./g, '\\.')}" android:required="false"`),
+      );
     }
     assert.match(manifest, /android:usesCleartextTraffic="false"/);
     assert.match(manifest, /android:configChanges="[^"]*\borientation\b[^"]*\bscreenSize\b[^"]*\buiMode\b/);
@@ -63,10 +72,13 @@ describe('the Android bundle', () => {
   test('is not made from a start address that is not HTTPS', { timeout: 240_000 }, async () => {
     const out = mkdtempSync(join(tmpdir(), 'quelvar-android-'));
     try {
-      await assert.rejects(build({ QUELVAR_START_URL: 'http://web.example.test/' }, out), (error: { stdout?: string; stderr?: string }) => {
-        assert.match(`${error.stdout}${error.stderr}`, /QUELVAR_START_URL must use https/);
-        return true;
-      });
+      await assert.rejects(
+        build({ QUELVAR_START_URL: 'http://web.example.test/' }, out),
+        (error: { stdout?: string; stderr?: string }) => {
+          assert.match(`${error.stdout}${error.stderr}`, /QUELVAR_START_URL must use https/);
+          return true;
+        },
+      );
       assert.equal(existsSync(join(out, 'bundle.mjs')), false);
     } finally {
       rmSync(out, { recursive: true, force: true });

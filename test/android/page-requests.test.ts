@@ -1,7 +1,11 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { originOfUri, type OriginUri } from '../../src/platform/android/page-origin';
-import { pagePermissionRequest, type EngineAccess, type EnginePermissionRequest } from '../../src/platform/android/page-permission-request';
+import {
+  pagePermissionRequest,
+  type EngineAccess,
+  type EnginePermissionRequest,
+} from '../../src/platform/android/page-permission-request';
 import { knownResources, resourceKindsOf, type EngineResourceNames } from '../../src/platform/android/page-resources';
 
 // The values of android.webkit.PermissionRequest.RESOURCE_*.
@@ -28,25 +32,28 @@ describe('the origin of a page request', () => {
     { uri: null, expected: 'null' },
   ];
   for (const c of cases) {
-    test(c.expected + (c.uri ? ` from ${c.uri.getScheme()}://${c.uri.getHost()}:${c.uri.getPort()}` : ' without a Uri'), () => {
-      assert.equal(originOfUri(c.uri), c.expected);
-    });
+    test(
+      c.expected + (c.uri ? ` from ${c.uri.getScheme()}://${c.uri.getHost()}:${c.uri.getPort()}` : ' without a Uri'),
+      () => {
+        assert.equal(originOfUri(c.uri), c.expected);
+      },
+    );
   }
 });
 
 describe('resource kinds', () => {
   test('each engine name maps to its kind; an unknown one is kept as it is', () => {
-    assert.deepEqual(resourceKindsOf([NAMES.camera, NAMES.microphone, NAMES.midiSysex, NAMES.protectedMediaId, OTHER], NAMES), [
-      'camera',
-      'microphone',
-      'midiSysex',
-      'protectedMediaId',
-      OTHER,
-    ]);
+    assert.deepEqual(
+      resourceKindsOf([NAMES.camera, NAMES.microphone, NAMES.midiSysex, NAMES.protectedMediaId, OTHER], NAMES),
+      ['camera', 'microphone', 'midiSysex', 'protectedMediaId', OTHER],
+    );
   });
 
   test('only known resources are granted, each once', () => {
-    assert.deepEqual(knownResources([NAMES.microphone, OTHER, NAMES.camera, NAMES.microphone], NAMES), [NAMES.microphone, NAMES.camera]);
+    assert.deepEqual(knownResources([NAMES.microphone, OTHER, NAMES.camera, NAMES.microphone], NAMES), [
+      NAMES.microphone,
+      NAMES.camera,
+    ]);
   });
 });
 
@@ -131,7 +138,14 @@ describe('answering a page request', () => {
 
   test("the engine's failure to take the answer reaches whoever awaits it", async () => {
     const failing = pagePermissionRequest<string[]>(
-      { getOrigin: () => null, getResources: () => [NAMES.camera], grant: () => { throw new Error('already answered'); }, deny: () => {} },
+      {
+        getOrigin: () => null,
+        getResources: () => [NAMES.camera],
+        grant: () => {
+          throw new Error('already answered');
+        },
+        deny: () => {},
+      },
       { names: NAMES, runOnUiThread: (a) => a(), toEngineArray: (v) => [...v] },
     );
     await assert.rejects(failing.grant(), /already answered/);

@@ -15,8 +15,14 @@ describe('pending permission requests', () => {
     const mic = book.open(MIC);
     assert.notEqual(camera.code, mic.code);
     // The later request is answered first.
-    assert.equal(book.settle(mic.code, (p) => `${p}: denied`), true);
-    assert.equal(book.settle(camera.code, (p) => `${p}: granted`), true);
+    assert.equal(
+      book.settle(mic.code, (p) => `${p}: denied`),
+      true,
+    );
+    assert.equal(
+      book.settle(camera.code, (p) => `${p}: granted`),
+      true,
+    );
     assert.equal(await camera.answer, `${CAMERA}: granted`);
     assert.equal(await mic.answer, `${MIC}: denied`);
     assert.equal(book.size, 0);
@@ -25,9 +31,18 @@ describe('pending permission requests', () => {
   test("a code that is not waiting (someone else's, or answered already) changes nothing", async () => {
     const book = new PendingPermissionRequests<string>();
     const request = book.open(CAMERA);
-    assert.equal(book.settle(request.code + 1, () => 'wrong'), false);
-    assert.equal(book.settle(request.code, () => 'first'), true);
-    assert.equal(book.settle(request.code, () => 'second'), false);
+    assert.equal(
+      book.settle(request.code + 1, () => 'wrong'),
+      false,
+    );
+    assert.equal(
+      book.settle(request.code, () => 'first'),
+      true,
+    );
+    assert.equal(
+      book.settle(request.code, () => 'second'),
+      false,
+    );
     assert.equal(await request.answer, 'first');
   });
 
@@ -37,7 +52,10 @@ describe('pending permission requests', () => {
     const b = book.open(MIC);
     book.settleAll('gone');
     assert.deepEqual(await Promise.all([a.answer, b.answer]), ['gone', 'gone']);
-    assert.equal(book.settle(a.code, () => 'late'), false);
+    assert.equal(
+      book.settle(a.code, () => 'late'),
+      false,
+    );
     assert.equal(book.size, 0);
   });
 
@@ -76,7 +94,13 @@ describe('reading the answer to one request', () => {
     const never = (): boolean => assert.fail('rationale is only asked after a refusal');
     assert.equal(statusAfterRequest('granted', never), 'granted');
     assert.equal(statusAfterRequest('unanswered', never), 'denied');
-    assert.equal(statusAfterRequest('denied', () => true), 'denied');
-    assert.equal(statusAfterRequest('denied', () => false), 'permanentlyDenied');
+    assert.equal(
+      statusAfterRequest('denied', () => true),
+      'denied',
+    );
+    assert.equal(
+      statusAfterRequest('denied', () => false),
+      'permanentlyDenied',
+    );
   });
 });

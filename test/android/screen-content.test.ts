@@ -67,8 +67,14 @@ describe('switching the screen body', () => {
     switcher.present({ kind: 'progress' });
     switcher.present({ kind: 'webView', controller: web });
     switcher.present({ kind: 'webView', controller: web });
-    assert.deepEqual(built.map((v) => v.kind), ['message', 'progress', 'webView']);
-    assert.deepEqual(shown.map((v) => v.kind), ['message', 'progress', 'webView']);
+    assert.deepEqual(
+      built.map((v) => v.kind),
+      ['message', 'progress', 'webView'],
+    );
+    assert.deepEqual(
+      shown.map((v) => v.kind),
+      ['message', 'progress', 'webView'],
+    );
     assert.equal(switcher.shownKind, 'webView');
   });
 
@@ -80,7 +86,10 @@ describe('switching the screen body', () => {
     switcher.present({ kind: 'progress' });
     switcher.present(message(() => presses.push('second'), 'Still required.'));
     assert.equal(built.length, 2);
-    assert.deepEqual(shown.map((v) => v.id), [0, 1, 0]);
+    assert.deepEqual(
+      shown.map((v) => v.id),
+      [0, 1, 0],
+    );
     shown[2]!.message!.onPress();
     assert.deepEqual(presses, ['second']);
     assert.equal(shown[2]!.message!.text, 'Still required.');
@@ -91,7 +100,10 @@ describe('switching the screen body', () => {
     const switcher = new ContentSwitcher(views);
     switcher.present({ kind: 'webView', controller: controller() });
     switcher.present({ kind: 'webView', controller: controller() });
-    assert.deepEqual(built.map((v) => v.kind), ['webView', 'webView']);
+    assert.deepEqual(
+      built.map((v) => v.kind),
+      ['webView', 'webView'],
+    );
   });
 });
 
@@ -149,13 +161,19 @@ describe('the log of uncaught failures', () => {
     assert.match(text, /checkSelfPermission failed/);
     assert.match(text, /screen-content\.test\.ts/, 'the stack is there');
 
-    const javaFailure = Object.assign(new Error('java.lang.SecurityException: nope'), { stackTrace: 'at android.app.Activity.requestPermissions(Activity.java:1)' });
+    const javaFailure = Object.assign(new Error('java.lang.SecurityException: nope'), {
+      stackTrace: 'at android.app.Activity.requestPermissions(Activity.java:1)',
+    });
     assert.match(describeError(javaFailure), /Java stack:\nat android\.app\.Activity\.requestPermissions/);
   });
 
   test('describes what is not an Error, even when it cannot be turned into text', () => {
     assert.equal(describeError('plain'), 'Uncaught failure: plain');
-    const hostile = { toString: () => { throw new Error('no'); } };
+    const hostile = {
+      toString: () => {
+        throw new Error('no');
+      },
+    };
     assert.equal(describeError(hostile), 'Uncaught failure: [object Object]');
   });
 });

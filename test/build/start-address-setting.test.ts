@@ -60,10 +60,13 @@ test('start address setting: every bad value is rejected with the setting and th
 });
 
 test('start address setting: a password in a rejected value is never echoed', () => {
-  assert.throws(() => normalizeStartUrl('https://user:hunter2@app.quelvar.ai/x'), (error: Error) => {
-    assert.doesNotMatch(error.message, /hunter2|user:/);
-    return true;
-  });
+  assert.throws(
+    () => normalizeStartUrl('https://user:hunter2@app.quelvar.ai/x'),
+    (error: Error) => {
+      assert.doesNotMatch(error.message, /hunter2|user:/);
+      return true;
+    },
+  );
 });
 
 test('start address setting: read from the environment, the default where unset', () => {

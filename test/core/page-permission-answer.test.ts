@@ -25,7 +25,13 @@ async function ask(mounted: MountedScreen, origin: string, resources: string[]) 
 
 test('page request: granted without a prompt when both permissions are granted, whatever known kinds it lists', async () => {
   const mounted = await screenWithPage(granted);
-  for (const resources of [['camera'], ['microphone'], ['camera', 'microphone'], ['midiSysex'], ['protectedMediaId', 'camera']]) {
+  for (const resources of [
+    ['camera'],
+    ['microphone'],
+    ['camera', 'microphone'],
+    ['midiSysex'],
+    ['protectedMediaId', 'camera'],
+  ]) {
     const request = await ask(mounted, START_ORIGIN, resources);
     assert.deepEqual(request.answers, ['grant'], resources.join('+'));
   }

@@ -77,7 +77,10 @@ for (const c of cases) {
 }
 
 test('permission check: a permission refused for good answers no on every run, without prompting', async () => {
-  const mounted = gateOn({ camera: { status: 'permanentlyDenied', answer: 'noPrompt' }, microphone: { status: 'granted' } });
+  const mounted = gateOn({
+    camera: { status: 'permanentlyDenied', answer: 'noPrompt' },
+    microphone: { status: 'granted' },
+  });
   mounted.permissions.manual = false;
   for (let run = 0; run < 3; run++) {
     assert.equal(await mounted.state._ensureCameraAndMicrophonePermissions(), false);
@@ -107,7 +110,10 @@ test('permission check: each step waits for the one before', async () => {
 
 test('permission check: a failing call ends the run with its failure and asks nothing more', async () => {
   for (const failing of ['status camera', 'status microphone', 'request camera', 'request microphone']) {
-    const mounted = gateOn({ camera: { status: 'denied', answer: 'allow' }, microphone: { status: 'denied', answer: 'allow' } });
+    const mounted = gateOn({
+      camera: { status: 'denied', answer: 'allow' },
+      microphone: { status: 'denied', answer: 'allow' },
+    });
     mounted.permissions.manual = false;
     mounted.permissions.calls.length = 0;
     mounted.permissions.failOn = failing;

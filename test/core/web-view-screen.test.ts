@@ -1,6 +1,11 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { GRANT_BUTTON_LABEL, MESSAGE_BUTTON_GAP, PERMISSION_MESSAGE, WebViewScreen } from '../../src/screen/web-view-screen';
+import {
+  GRANT_BUTTON_LABEL,
+  MESSAGE_BUTTON_GAP,
+  PERMISSION_MESSAGE,
+  WebViewScreen,
+} from '../../src/screen/web-view-screen';
 import { START_ADDRESS, START_ORIGIN } from '../../src/screen/start-address';
 import { deferred, MountedScreen, pageRequest, settle, type DeviceScript } from './fakes';
 
@@ -211,7 +216,12 @@ test('a failing installation of the permission handler ends set-up before the lo
 test('failures of the steps set-up does not wait for are reported and change nothing', async () => {
   const mounted = mount(granted, (m) => {
     m.webViews.prepare = (controller) => {
-      for (const op of ['javaScript unrestricted', 'navigationDelegate', 'mediaGesture false', `load ${START_ADDRESS}`]) {
+      for (const op of [
+        'javaScript unrestricted',
+        'navigationDelegate',
+        'mediaGesture false',
+        `load ${START_ADDRESS}`,
+      ]) {
         controller.failing.add(op);
       }
     };

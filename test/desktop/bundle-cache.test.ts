@@ -78,8 +78,20 @@ describe('removing unused bundles', () => {
     }
 
     const removed = await pruneBundleCache(cacheDir);
-    assert.deepEqual(removed, entries.filter((e) => !e.stays).map((e) => e.name).sort());
-    assert.deepEqual((await readdir(cacheDir)).sort(), entries.filter((e) => e.stays).map((e) => e.name).sort());
+    assert.deepEqual(
+      removed,
+      entries
+        .filter((e) => !e.stays)
+        .map((e) => e.name)
+        .sort(),
+    );
+    assert.deepEqual(
+      (await readdir(cacheDir)).sort(),
+      entries
+        .filter((e) => e.stays)
+        .map((e) => e.name)
+        .sort(),
+    );
     assert.ok(existsSync(join(cacheDir, 'harness-fresh', 'harness.js')), 'a kept folder keeps its bundle');
   });
 
@@ -115,7 +127,11 @@ describe('removing unused bundles', () => {
         if (found) assert.ok(existsSync(join(folder, 'harness.js')), `${folder}: marked as used, then removed`);
       }
       const left = await readdir(cacheDir);
-      assert.deepEqual(left.filter((name) => name.startsWith('.leaving-')), [], 'nothing left on its way out');
+      assert.deepEqual(
+        left.filter((name) => name.startsWith('.leaving-')),
+        [],
+        'nothing left on its way out',
+      );
     }
   });
 });

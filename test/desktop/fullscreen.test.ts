@@ -52,7 +52,8 @@ function next(app: DesktopApp, predicate: (event: ReceivedEvent) => boolean): Pr
   return app.waitFor((event) => app.events.indexOf(event) >= seen && predicate(event));
 }
 
-const windowIs = (state: WindowState) => is('window', (e) => e.fullscreen === state.fullscreen && e.maximized === state.maximized);
+const windowIs = (state: WindowState) =>
+  is('window', (e) => e.fullscreen === state.fullscreen && e.maximized === state.maximized);
 const titleIs = (title: string) => is('title', (e) => e.title === title);
 
 /** The ids of the processes whose parent is `parent`, with what they run. */
@@ -88,39 +89,55 @@ const cases: { name: string; before: readonly string[]; beforeState: WindowState
 ];
 
 for (const { name, before: commands, beforeState } of cases) {
-  test(`the page's full screen takes the window full screen and back to maximized, ${name}`, { timeout: TEST_TIMEOUT_MS }, async () => {
-    let openbox: number | undefined;
-    await withApp({ startUrl: server.url, certificate: certificate.certPath, camera: 'granted', microphone: 'granted', windowManager: true }, async (app) => {
-      await app.waitFor(is('screen', (e) => e.screen === 'webView'));
-      await app.waitFor(titleIs('fullscreen:none'));
-      openbox = (await childrenOf(app.pid!)).find((child) => child.program === 'openbox')?.pid;
-      assert.ok(openbox !== undefined, 'openbox runs beside the app');
-      assert.deepEqual(windowState(app), MAXIMIZED, 'the window starts maximized');
+  test(
+    `the page's full screen takes the window full screen and back to maximized, ${name}`,
+    { timeout: TEST_TIMEOUT_MS },
+    async () => {
+      let openbox: number | undefined;
+      await withApp(
+        {
+          startUrl: server.url,
+          certificate: certificate.certPath,
+          camera: 'granted',
+          microphone: 'granted',
+          windowManager: true,
+        },
+        async (app) => {
+          await app.waitFor(is('screen', (e) => e.screen === 'webView'));
+          await app.waitFor(titleIs('fullscreen:none'));
+          openbox = (await childrenOf(app.pid!)).find((child) => child.program === 'openbox')?.pid;
+          assert.ok(openbox !== undefined, 'openbox runs beside the app');
+          assert.deepEqual(windowState(app), MAXIMIZED, 'the window starts maximized');
 
-      for (const command of commands) {
-        const changed = next(app, windowIs(beforeState));
-        app.send(command);
-        await changed;
-      }
-      assert.deepEqual(windowState(app), beforeState);
+          for (const command of commands) {
+            const changed = next(app, windowIs(beforeState));
+            app.send(command);
+            await changed;
+          }
+          assert.deepEqual(windowState(app), beforeState);
 
-      // The script runs as a user gesture would, which a full-screen request needs.
-      const fullscreen = next(app, is('window', (e) => e.fullscreen));
-      const shown = next(app, titleIs('fullscreen:stage'));
-      app.send('script enterStage()');
-      await Promise.all([fullscreen, shown]);
+          // The script runs as a user gesture would, which a full-screen request needs.
+          const fullscreen = next(
+            app,
+            is('window', (e) => e.fullscreen),
+          );
+          const shown = next(app, titleIs('fullscreen:stage'));
+          app.send('script enterStage()');
+          await Promise.all([fullscreen, shown]);
 
-      const maximizedAgain = next(app, windowIs(MAXIMIZED));
-      const left = next(app, titleIs('fullscreen:none'));
-      app.send('script document.exitFullscreen()');
-      await Promise.all([maximizedAgain, left]);
-      await settle(300);
-      assert.deepEqual(windowState(app), MAXIMIZED, 'the window stays maximized, not full screen');
-      assert.deepEqual(eventsOf(app, 'commandError'), []);
-    });
+          const maximizedAgain = next(app, windowIs(MAXIMIZED));
+          const left = next(app, titleIs('fullscreen:none'));
+          app.send('script document.exitFullscreen()');
+          await Promise.all([maximizedAgain, left]);
+          await settle(300);
+          assert.deepEqual(windowState(app), MAXIMIZED, 'the window stays maximized, not full screen');
+          assert.deepEqual(eventsOf(app, 'commandError'), []);
+        },
+      );
 
-    // Openbox goes with the app's X server once the app has ended.
-    for (let i = 0; i < 50 && (await running(openbox!)); i++) await settle(100);
-    assert.equal(await running(openbox!), false, 'openbox ended with the app');
-  });
+      // Openbox goes with the app's X server once the app has ended.
+      for (let i = 0; i < 50 && (await running(openbox!)); i++) await settle(100);
+      assert.equal(await running(openbox!), false, 'openbox ended with the app');
+    },
+  );
 }

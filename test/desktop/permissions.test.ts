@@ -80,106 +80,179 @@ describe('start-up, and the page asking for the camera and the microphone', { ti
 
   for (const c of cases) {
     test(c.name, { timeout: TEST_TIMEOUT_MS }, async () => {
-      await withApp({ startUrl: gumServer.url, certificate: certificate.certPath, camera: c.camera, microphone: c.microphone }, async (app) => {
-        await app.waitFor(is('title', (e) => e.title.startsWith('gum:') && e.title !== 'gum:waiting'));
+      await withApp(
+        { startUrl: gumServer.url, certificate: certificate.certPath, camera: c.camera, microphone: c.microphone },
+        async (app) => {
+          await app.waitFor(is('title', (e) => e.title.startsWith('gum:') && e.title !== 'gum:waiting'));
+          await app.waitFor(is('pagePermission'));
+          assert.ok(app.events.some(is('load', (e) => e.state === 'finished' && e.url === gumServer.url)));
+          assert.equal(eventsOf(app, 'title').at(-1)?.title, c.title);
+          assert.deepEqual(eventsOf(app, 'pagePermission'), [
+            {
+              event: 'pagePermission',
+              origin: gumServer.origin,
+              resources: ['camera', 'microphone'],
+              answer: c.answer,
+            },
+          ]);
+          assert.deepEqual(screensOf(app), c.screens);
+          assert.deepEqual(
+            eventsOf(app, 'prompt').map((e) => `${e.permission}:${e.answer}`),
+            c.prompts,
+          );
+        },
+      );
+    });
+  }
+});
+
+test(
+  'microphone refused for good, then granted in the system: the button shows the loaded page at once',
+  { timeout: TEST_TIMEOUT_MS },
+  async () => {
+    await withApp(
+      { startUrl: gumServer.url, certificate: certificate.certPath, camera: 'granted', microphone: 'denied-for-good' },
+      async (app) => {
         await app.waitFor(is('pagePermission'));
-        assert.ok(app.events.some(is('load', (e) => e.state === 'finished' && e.url === gumServer.url)));
-        assert.equal(eventsOf(app, 'title').at(-1)?.title, c.title);
-        assert.deepEqual(eventsOf(app, 'pagePermission'), [
-          { event: 'pagePermission', origin: gumServer.origin, resources: ['camera', 'microphone'], answer: c.answer },
-        ]);
-        assert.deepEqual(screensOf(app), c.screens);
-        assert.deepEqual(eventsOf(app, 'prompt').map((e) => `${e.permission}:${e.answer}`), c.prompts);
+        await app.waitFor(is('title', (e) => e.title === 'gum:NotAllowedError'));
+        assert.deepEqual(
+          eventsOf(app, 'pagePermission').map((e) => e.answer),
+          ['denied'],
+        );
+        assert.deepEqual(eventsOf(app, 'prompt'), [], 'a permission refused for good is never prompted for');
+
+        app.send('set microphone granted');
+        app.send('press');
+        await app.waitFor(is('screen', (e) => e.screen === 'webView'));
+        assert.deepEqual(
+          screensOf(app),
+          ['message', 'webView'],
+          'no progress indicator between the message and the page',
+        );
+        const loaded = indexOf(
+          app,
+          is('load', (e) => e.state === 'finished'),
+        );
+        const shown = indexOf(
+          app,
+          is('screen', (e) => e.screen === 'webView'),
+        );
+        assert.ok(loaded >= 0 && loaded < shown, 'the page had loaded before it was shown');
+        assert.equal(
+          eventsOf(app, 'load').filter((e) => e.state === 'started').length,
+          1,
+          'the page was not loaded again',
+        );
+      },
+    );
+  },
+);
+
+test(
+  'a page of another origin asking for the camera is refused without a prompt',
+  { timeout: TEST_TIMEOUT_MS },
+  async () => {
+    const start = await serveRedirectPage(certificate, gumServer.url);
+    try {
+      assert.notEqual(start.origin, gumServer.origin);
+      // The camera prompt is refused at start-up, so a check for the page would prompt again.
+      await withApp(
+        { startUrl: start.url, certificate: certificate.certPath, camera: 'ask-deny', microphone: 'granted' },
+        async (app) => {
+          await app.waitFor(is('pagePermission'));
+          await app.waitFor(is('title', (e) => e.title === 'gum:NotAllowedError'));
+          assert.ok(
+            app.events.some(is('load', (e) => e.state === 'finished' && e.url === gumServer.url)),
+            'the main frame went on to the other origin',
+          );
+          assert.deepEqual(eventsOf(app, 'pagePermission'), [
+            {
+              event: 'pagePermission',
+              origin: gumServer.origin,
+              resources: ['camera', 'microphone'],
+              answer: 'denied',
+            },
+          ]);
+          assert.deepEqual(
+            eventsOf(app, 'prompt').map((e) => `${e.permission}:${e.answer}`),
+            ['camera:refused'],
+            'only the start-up check prompted',
+          );
+        },
+      );
+    } finally {
+      await start.close();
+    }
+  },
+);
+
+test(
+  'requests of a kind the app does not answer get the web view’s own default',
+  { timeout: TEST_TIMEOUT_MS },
+  async () => {
+    const server = await servePage(certificate, 'notification.html');
+    try {
+      await withApp({ startUrl: server.url, certificate: certificate.certPath }, async (app) => {
+        const title = await app.waitFor(is('title', (e) => e.title !== 'notification:waiting'));
+        assert.equal(title.event === 'title' && title.title, 'notification:denied');
+        assert.deepEqual(eventsOf(app, 'pagePermission'), [], 'the request never reached the app');
       });
-    });
-  }
-});
+    } finally {
+      await server.close();
+    }
+  },
+);
 
-test('microphone refused for good, then granted in the system: the button shows the loaded page at once', { timeout: TEST_TIMEOUT_MS }, async () => {
-  await withApp(
-    { startUrl: gumServer.url, certificate: certificate.certPath, camera: 'granted', microphone: 'denied-for-good' },
-    async (app) => {
-      await app.waitFor(is('pagePermission'));
-      await app.waitFor(is('title', (e) => e.title === 'gum:NotAllowedError'));
-      assert.deepEqual(eventsOf(app, 'pagePermission').map((e) => e.answer), ['denied']);
-      assert.deepEqual(eventsOf(app, 'prompt'), [], 'a permission refused for good is never prompted for');
+test(
+  'a failing permission check at start-up is logged, keeps the message and creates no web view',
+  { timeout: TEST_TIMEOUT_MS },
+  async () => {
+    await withApp(
+      { startUrl: gumServer.url, certificate: certificate.certPath, camera: 'fail', microphone: 'granted' },
+      async (app) => {
+        const logged = await app.waitFor(is('error'));
+        assert.match(logged.event === 'error' ? logged.message : '', /reading the camera permission failed/);
+        assert.ok(logged.event === 'error' && logged.stack.length > 0, 'the failure is logged with its stack');
 
-      app.send('set microphone granted');
-      app.send('press');
-      await app.waitFor(is('screen', (e) => e.screen === 'webView'));
-      assert.deepEqual(screensOf(app), ['message', 'webView'], 'no progress indicator between the message and the page');
-      const loaded = indexOf(app, is('load', (e) => e.state === 'finished'));
-      const shown = indexOf(app, is('screen', (e) => e.screen === 'webView'));
-      assert.ok(loaded >= 0 && loaded < shown, 'the page had loaded before it was shown');
-      assert.equal(eventsOf(app, 'load').filter((e) => e.state === 'started').length, 1, 'the page was not loaded again');
-    },
-  );
-});
+        // The button still works: with the camera readable again, the check passes.
+        app.send('set camera granted');
+        app.send('press');
+        await app.waitFor(is('screen', (e) => e.screen === 'progress'));
+        await settle(1500);
+        assert.deepEqual(
+          screensOf(app),
+          ['message', 'progress'],
+          'the set-up ended at the failure, so no web view ever shows',
+        );
+        assert.deepEqual(eventsOf(app, 'load'), [], 'nothing was loaded');
+      },
+      { expectErrors: true },
+    );
+  },
+);
 
-test('a page of another origin asking for the camera is refused without a prompt', { timeout: TEST_TIMEOUT_MS }, async () => {
-  const start = await serveRedirectPage(certificate, gumServer.url);
-  try {
-    assert.notEqual(start.origin, gumServer.origin);
-    // The camera prompt is refused at start-up, so a check for the page would prompt again.
-    await withApp({ startUrl: start.url, certificate: certificate.certPath, camera: 'ask-deny', microphone: 'granted' }, async (app) => {
-      await app.waitFor(is('pagePermission'));
-      await app.waitFor(is('title', (e) => e.title === 'gum:NotAllowedError'));
-      assert.ok(app.events.some(is('load', (e) => e.state === 'finished' && e.url === gumServer.url)), 'the main frame went on to the other origin');
-      assert.deepEqual(eventsOf(app, 'pagePermission'), [
-        { event: 'pagePermission', origin: gumServer.origin, resources: ['camera', 'microphone'], answer: 'denied' },
-      ]);
-      assert.deepEqual(eventsOf(app, 'prompt').map((e) => `${e.permission}:${e.answer}`), ['camera:refused'], 'only the start-up check prompted');
-    });
-  } finally {
-    await start.close();
-  }
-});
-
-test('requests of a kind the app does not answer get the web view’s own default', { timeout: TEST_TIMEOUT_MS }, async () => {
-  const server = await servePage(certificate, 'notification.html');
-  try {
-    await withApp({ startUrl: server.url, certificate: certificate.certPath }, async (app) => {
-      const title = await app.waitFor(is('title', (e) => e.title !== 'notification:waiting'));
-      assert.equal(title.event === 'title' && title.title, 'notification:denied');
-      assert.deepEqual(eventsOf(app, 'pagePermission'), [], 'the request never reached the app');
-    });
-  } finally {
-    await server.close();
-  }
-});
-
-test('a failing permission check at start-up is logged, keeps the message and creates no web view', { timeout: TEST_TIMEOUT_MS }, async () => {
-  await withApp(
-    { startUrl: gumServer.url, certificate: certificate.certPath, camera: 'fail', microphone: 'granted' },
-    async (app) => {
-      const logged = await app.waitFor(is('error'));
-      assert.match(logged.event === 'error' ? logged.message : '', /reading the camera permission failed/);
-      assert.ok(logged.event === 'error' && logged.stack.length > 0, 'the failure is logged with its stack');
-
-      // The button still works: with the camera readable again, the check passes.
-      app.send('set camera granted');
-      app.send('press');
-      await app.waitFor(is('screen', (e) => e.screen === 'progress'));
-      await settle(1500);
-      assert.deepEqual(screensOf(app), ['message', 'progress'], 'the set-up ended at the failure, so no web view ever shows');
-      assert.deepEqual(eventsOf(app, 'load'), [], 'nothing was loaded');
-    },
-    { expectErrors: true },
-  );
-});
-
-test('a screen detached before the first check answers never creates a web view', { timeout: TEST_TIMEOUT_MS }, async () => {
-  await withApp(
-    { startUrl: gumServer.url, certificate: certificate.certPath, camera: 'ask-allow', microphone: 'granted', promptDelayMs: 1500 },
-    async (app) => {
-      await app.waitFor(is('promptOpened', (e) => e.permission === 'camera'));
-      app.send('detach');
-      await app.waitFor(is('prompt', (e) => e.permission === 'camera' && e.answer === 'allowed'));
-      // The button stays on screen, but its check finds no screen to update.
-      app.send('press');
-      await settle(1500);
-      assert.deepEqual(screensOf(app), ['message']);
-      assert.deepEqual(eventsOf(app, 'load'), [], 'nothing was loaded');
-    },
-  );
-});
+test(
+  'a screen detached before the first check answers never creates a web view',
+  { timeout: TEST_TIMEOUT_MS },
+  async () => {
+    await withApp(
+      {
+        startUrl: gumServer.url,
+        certificate: certificate.certPath,
+        camera: 'ask-allow',
+        microphone: 'granted',
+        promptDelayMs: 1500,
+      },
+      async (app) => {
+        await app.waitFor(is('promptOpened', (e) => e.permission === 'camera'));
+        app.send('detach');
+        await app.waitFor(is('prompt', (e) => e.permission === 'camera' && e.answer === 'allowed'));
+        // The button stays on screen, but its check finds no screen to update.
+        app.send('press');
+        await settle(1500);
+        assert.deepEqual(screensOf(app), ['message']);
+        assert.deepEqual(eventsOf(app, 'load'), [], 'nothing was loaded');
+      },
+    );
+  },
+);

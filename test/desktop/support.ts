@@ -9,7 +9,12 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { CertificateFiles } from '../../tools/certificate';
 import { startHttpsServer, type RouteHandler, type RunningHttpsServer } from '../../tools/https-server';
-import { launchDesktopApp, type DesktopApp, type LaunchOptions, type ReceivedEvent } from '../../tools/desktop-harness/launch';
+import {
+  launchDesktopApp,
+  type DesktopApp,
+  type LaunchOptions,
+  type ReceivedEvent,
+} from '../../tools/desktop-harness/launch';
 
 export const PAGES = join(dirname(fileURLToPath(import.meta.url)), 'pages');
 
@@ -77,7 +82,8 @@ export async function withApp(
     assert.equal(status, 0, `the app ended with status ${status}\n${app.stderr}`);
     assert.ok(app.events.some(is('exit')), 'the app announced its exit');
   } catch (error) {
-    if (error instanceof Error) error.message += `\n--- events ---\n${app.events.map((e) => JSON.stringify(e)).join('\n')}`;
+    if (error instanceof Error)
+      error.message += `\n--- events ---\n${app.events.map((e) => JSON.stringify(e)).join('\n')}`;
     throw error;
   } finally {
     app.kill();

@@ -29,30 +29,37 @@ after(async () => {
   await rm(dir, { recursive: true, force: true });
 });
 
-test('the window is titled "Quelvar AI", fills the screen, and shows no button once the page is up', { timeout: TEST_TIMEOUT_MS }, async () => {
-  await withApp({ startUrl: server.url, certificate: certificate.certPath }, async (app) => {
-    const [ready] = eventsOf(app, 'ready');
-    assert.deepEqual(ready, { event: 'ready', title: 'Quelvar AI', ...SCREEN_SIZE });
-    await app.waitFor(is('screen', (e) => e.screen === 'webView'));
+test(
+  'the window is titled "Quelvar AI", fills the screen, and shows no button once the page is up',
+  { timeout: TEST_TIMEOUT_MS },
+  async () => {
+    await withApp({ startUrl: server.url, certificate: certificate.certPath }, async (app) => {
+      const [ready] = eventsOf(app, 'ready');
+      assert.deepEqual(ready, { event: 'ready', title: 'Quelvar AI', ...SCREEN_SIZE });
+      await app.waitFor(is('screen', (e) => e.screen === 'webView'));
 
-    for (const command of ['press', 'set camera maybe', 'reload']) app.send(command);
-    await app.waitFor(is('commandError', (e) => e.command === 'reload'));
-    assert.deepEqual(
-      eventsOf(app, 'commandError').map((e) => e.command),
-      ['press', 'set camera maybe', 'reload'],
-    );
-    assert.match(eventsOf(app, 'commandError')[0]!.message, /no button is shown/);
-  });
-});
+      for (const command of ['press', 'set camera maybe', 'reload']) app.send(command);
+      await app.waitFor(is('commandError', (e) => e.command === 'reload'));
+      assert.deepEqual(
+        eventsOf(app, 'commandError').map((e) => e.command),
+        ['press', 'set camera maybe', 'reload'],
+      );
+      assert.match(eventsOf(app, 'commandError')[0]!.message, /no button is shown/);
+    });
+  },
+);
 
 test('a system set to dark keeps the app light, and its page too', { timeout: TEST_TIMEOUT_MS }, async () => {
   const schemeServer = await servePage(certificate, 'color-scheme.html');
   try {
     // libadwaita's stand-in for the desktop's dark preference.
-    await withApp({ startUrl: schemeServer.url, certificate: certificate.certPath, env: { ADW_DEBUG_COLOR_SCHEME: 'prefer-dark' } }, async (app) => {
-      const reported = await app.waitFor(is('title', (e) => e.title !== 'scheme:waiting'));
-      assert.equal(reported.event === 'title' && reported.title, 'scheme:light');
-    });
+    await withApp(
+      { startUrl: schemeServer.url, certificate: certificate.certPath, env: { ADW_DEBUG_COLOR_SCHEME: 'prefer-dark' } },
+      async (app) => {
+        const reported = await app.waitFor(is('title', (e) => e.title !== 'scheme:waiting'));
+        assert.equal(reported.event === 'title' && reported.title, 'scheme:light');
+      },
+    );
   } finally {
     await schemeServer.close();
   }
@@ -68,19 +75,33 @@ test('a certificate the app does not trust stops the page from loading', { timeo
   });
 });
 
-test('the launcher knows the app’s gjs process and when each event arrived, apart from what the app sent', { timeout: TEST_TIMEOUT_MS }, async () => {
-  await withApp({ startUrl: server.url, certificate: certificate.certPath }, async (app) => {
-    await app.waitFor(is('screen', (e) => e.screen === 'webView'));
-    const pid = app.pid;
-    assert.ok(pid !== undefined, 'the process is known once the app has spoken');
-    const argv = (await readFile(`/proc/${pid}/cmdline`, 'utf8')).split('\0');
-    assert.equal(basename(argv[0]!), 'gjs', 'the process runs gjs, not xvfb-run');
-    assert.ok(argv.some((arg) => /harness-[0-9a-f]+/.test(arg)), `the process runs the instrumented app: ${argv.join(' ')}`);
+test(
+  'the launcher knows the app’s gjs process and when each event arrived, apart from what the app sent',
+  { timeout: TEST_TIMEOUT_MS },
+  async () => {
+    await withApp({ startUrl: server.url, certificate: certificate.certPath }, async (app) => {
+      await app.waitFor(is('screen', (e) => e.screen === 'webView'));
+      const pid = app.pid;
+      assert.ok(pid !== undefined, 'the process is known once the app has spoken');
+      const argv = (await readFile(`/proc/${pid}/cmdline`, 'utf8')).split('\0');
+      assert.equal(basename(argv[0]!), 'gjs', 'the process runs gjs, not xvfb-run');
+      assert.ok(
+        argv.some((arg) => /harness-[0-9a-f]+/.test(arg)),
+        `the process runs the instrumented app: ${argv.join(' ')}`,
+      );
 
-    const times = app.events.map((e) => e.receivedAt);
-    assert.ok(times.every((t) => t >= app.spawnedAt && t <= performance.now()), 'each arrival falls between the spawn and now');
-    assert.deepEqual(times, [...times].sort((a, b) => a - b), 'arrivals in the order of the events');
-    const [ready] = eventsOf(app, 'ready');
-    assert.deepEqual(Object.keys(JSON.parse(JSON.stringify(ready))).sort(), ['event', 'height', 'title', 'width']);
-  });
-});
+      const times = app.events.map((e) => e.receivedAt);
+      assert.ok(
+        times.every((t) => t >= app.spawnedAt && t <= performance.now()),
+        'each arrival falls between the spawn and now',
+      );
+      assert.deepEqual(
+        times,
+        [...times].sort((a, b) => a - b),
+        'arrivals in the order of the events',
+      );
+      const [ready] = eventsOf(app, 'ready');
+      assert.deepEqual(Object.keys(JSON.parse(JSON.stringify(ready))).sort(), ['event', 'height', 'title', 'width']);
+    });
+  },
+);

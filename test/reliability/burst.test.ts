@@ -117,8 +117,12 @@ async function runBurst(t: TestContext, camera: 'granted' | 'denied-for-good') {
   const screensBefore = screens(app);
   const startedAt = app.events.indexOf(started);
 
-  const main = (await app.waitFor((e) => e.event === 'title' && e.title.startsWith('burst main '), STEP_MS)) as { title: string };
-  const away = (await app.waitFor((e) => e.event === 'title' && e.title.startsWith('burst away '), STEP_MS)) as { title: string };
+  const main = (await app.waitFor((e) => e.event === 'title' && e.title.startsWith('burst main '), STEP_MS)) as {
+    title: string;
+  };
+  const away = (await app.waitFor((e) => e.event === 'title' && e.title.startsWith('burst away '), STEP_MS)) as {
+    title: string;
+  };
   // Anything still to come from the burst would arrive now.
   await sleep(500);
 
@@ -129,7 +133,9 @@ async function runBurst(t: TestContext, camera: 'granted' | 'denied-for-good') {
     away: outcome(away.title, 'away'),
   };
   const answers = eventsOf(app, 'pagePermission');
-  t.diagnostic(`reached the app: ${answers.map((a) => `${a.origin === appServer.origin ? 'app' : 'other'} ${a.resources.join('+')} ${a.answer}`).join(', ')}`);
+  t.diagnostic(
+    `reached the app: ${answers.map((a) => `${a.origin === appServer.origin ? 'app' : 'other'} ${a.resources.join('+')} ${a.answer}`).join(', ')}`,
+  );
   return { app, appServer, otherServer, results, answers, screensBefore, startedAt };
 }
 
@@ -145,8 +151,16 @@ describe('a burst of 200 page requests', { concurrency: true }, () => {
       { ok: SPREAD.delegatedFrame, no: 0 },
       'a frame the page let use the devices asks as the page',
     );
-    assert.deepEqual(results.undelegated, { ok: 0, no: SPREAD.undelegatedFrame, names: { NotAllowedError: SPREAD.undelegatedFrame } });
-    assert.deepEqual(results.away, { ok: 0, no: SPREAD.away, names: { NotAllowedError: SPREAD.away } }, 'a page of another origin');
+    assert.deepEqual(results.undelegated, {
+      ok: 0,
+      no: SPREAD.undelegatedFrame,
+      names: { NotAllowedError: SPREAD.undelegatedFrame },
+    });
+    assert.deepEqual(
+      results.away,
+      { ok: 0, no: SPREAD.away, names: { NotAllowedError: SPREAD.away } },
+      'a page of another origin',
+    );
 
     // What reached the app: each answered once, granted only for the app's origin.
     assert.ok(answers.length >= 2 && answers.length <= 200, `${answers.length} requests reached the app`);
@@ -155,7 +169,10 @@ describe('a burst of 200 page requests', { concurrency: true }, () => {
       assert.equal(answer.answer, expected, `${answer.origin} asking for ${answer.resources.join('+')}`);
       assert.ok([appServer.origin, otherServer.origin].includes(answer.origin), `origin ${answer.origin}`);
     }
-    assert.ok(answers.some((a) => a.origin === otherServer.origin), 'the page of another origin reached the app and was refused');
+    assert.ok(
+      answers.some((a) => a.origin === otherServer.origin),
+      'the page of another origin reached the app and was refused',
+    );
     assert.deepEqual(errors(app), [], 'no request answered twice, nothing failed');
 
     assert.deepEqual(screensBefore, ['message', 'progress', 'webView']);

@@ -43,7 +43,11 @@ test('set-up: detached at each wait of its check, it makes, loads and draws noth
     await answer(mounted, CALLS.length - waitsAnswered);
 
     const at = `detached at "${CALLS[waitsAnswered]![0]}"`;
-    assert.deepEqual(mounted.permissions.calls, CALLS.map(([call]) => call), `${at}: the check ran to its end`);
+    assert.deepEqual(
+      mounted.permissions.calls,
+      CALLS.map(([call]) => call),
+      `${at}: the check ran to its end`,
+    );
     assert.deepEqual(mounted.webViews.created, [], `${at}: no web view`);
     assert.equal(mounted.shown.length, drawn, `${at}: no redraw`);
     assert.deepEqual(mounted.errors, [], `${at}: nothing failed`);
@@ -68,7 +72,11 @@ test('retry: detached at each wait of its check, it draws nothing and makes no s
     await answer(mounted, CALLS.length - waitsAnswered);
 
     const at = `detached at "${CALLS[waitsAnswered]![0]}"`;
-    assert.deepEqual(mounted.permissions.calls, CALLS.map(([call]) => call), `${at}: the check ran to its end`);
+    assert.deepEqual(
+      mounted.permissions.calls,
+      CALLS.map(([call]) => call),
+      `${at}: the check ran to its end`,
+    );
     assert.equal(mounted.shown.length, drawn, `${at}: no redraw`);
     assert.equal(mounted.webViews.created.length, 1, `${at}: no second web view`);
     assert.equal(mounted.webViews.created[0]!.loads.length, 1, `${at}: no second load`);

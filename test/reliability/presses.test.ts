@@ -77,7 +77,18 @@ describe('presses while earlier ones wait', { concurrency: true }, () => {
   }
 
   test('pressed many times quickly while prompts are pending: one check per press, the display follows each answer as it arrives', async (t) => {
-    const statuses = ['ask-deny', 'ask-allow', 'ask-allow', 'ask-deny', 'ask-allow', 'ask-deny', 'ask-deny', 'ask-allow', 'ask-deny', 'ask-allow'];
+    const statuses = [
+      'ask-deny',
+      'ask-allow',
+      'ask-allow',
+      'ask-deny',
+      'ask-allow',
+      'ask-deny',
+      'ask-deny',
+      'ask-allow',
+      'ask-deny',
+      'ask-allow',
+    ];
     const app = await appWithMessage(t, 2000);
     const from = app.events.length;
     pressWith(app, statuses);

@@ -82,7 +82,11 @@ function assertNothingShownFromPage(app: DesktopApp): void {
 async function assertKeepsRunningWithWebView(app: DesktopApp): Promise<void> {
   await app.waitFor((e) => e.event === 'screen' && e.screen === 'webView', STEP_MS);
   await sleep(500);
-  assert.deepEqual(screens(app), ['message', 'progress', 'webView'], "the web view shows, with WebKit's own failure page");
+  assert.deepEqual(
+    screens(app),
+    ['message', 'progress', 'webView'],
+    "the web view shows, with WebKit's own failure page",
+  );
   assert.deepEqual(errors(app), [], 'nothing failed in the app');
   assert.equal(await quitCleanly(app), 0);
 }
@@ -175,7 +179,10 @@ test('the pinned certificate is trusted for the start host only, not for another
   });
   const app = await launch(t, { startUrl: server.url, certificate: certificate.certPath });
   await app.waitFor((e) => e.event === 'title' && e.title === 'start page', STEP_MS);
-  const failed = (await app.waitFor((e) => e.event === 'load' && e.state === 'failed', STEP_MS)) as { url: string; error?: string };
+  const failed = (await app.waitFor((e) => e.event === 'load' && e.state === 'failed', STEP_MS)) as {
+    url: string;
+    error?: string;
+  };
   assert.equal(failed.url, otherUrl);
   assert.match(failed.error ?? '', /TLS|certificate/i);
   assert.equal(otherServed, 0);

@@ -69,7 +69,11 @@ export async function launchOnSteeredPage(
   return { app, steering };
 }
 
-export function eventsOf<K extends HarnessEvent['event']>(app: DesktopApp, kind: K, from = 0): Array<Extract<ReceivedEvent, { event: K }>> {
+export function eventsOf<K extends HarnessEvent['event']>(
+  app: DesktopApp,
+  kind: K,
+  from = 0,
+): Array<Extract<ReceivedEvent, { event: K }>> {
   return app.events.slice(from).filter((e): e is Extract<ReceivedEvent, { event: K }> => e.event === kind);
 }
 
@@ -87,7 +91,12 @@ export const isLoad =
     e.event === 'load' && e.state === state;
 
 /** Waits for the `index`-th event (counting from 0) of a kind. */
-export function waitForNth(app: DesktopApp, kind: HarnessEvent['event'], index: number, timeoutMs = STEP_MS): Promise<HarnessEvent> {
+export function waitForNth(
+  app: DesktopApp,
+  kind: HarnessEvent['event'],
+  index: number,
+  timeoutMs = STEP_MS,
+): Promise<HarnessEvent> {
   let seen = 0;
   return app.waitFor((e) => e.event === kind && seen++ === index, timeoutMs);
 }

@@ -21,12 +21,28 @@ async function withTempDir(body: (dir: string) => Promise<void>): Promise<void> 
 
 test('the certificate names every host, DNS names and IP addresses, and is a short-lived server certificate', async () => {
   await withTempDir(async (dir) => {
-    const { certPath, keyPath } = await createCertificate(join(dir, 'certs'), ['localhost', '127.0.0.1', '::1', 'App.Example.test']);
+    const { certPath, keyPath } = await createCertificate(join(dir, 'certs'), [
+      'localhost',
+      '127.0.0.1',
+      '::1',
+      'App.Example.test',
+    ]);
 
     // As openssl itself reads it.
     const { stdout } = await run('openssl', ['x509', '-in', certPath, '-noout', '-ext', 'subjectAltName']);
-    const names = stdout.split('\n').slice(1).join(' ').split(',').map((s) => s.trim()).filter(Boolean);
-    assert.deepEqual(names.sort(), ['DNS:app.example.test', 'DNS:localhost', 'IP Address:0:0:0:0:0:0:0:1', 'IP Address:127.0.0.1']);
+    const names = stdout
+      .split('\n')
+      .slice(1)
+      .join(' ')
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean);
+    assert.deepEqual(names.sort(), [
+      'DNS:app.example.test',
+      'DNS:localhost',
+      'IP Address:0:0:0:0:0:0:0:1',
+      'IP Address:127.0.0.1',
+    ]);
 
     const cert = new X509Certificate(await readFile(certPath));
     for (const name of ['localhost', 'app.example.test']) assert.equal(cert.checkHost(name), name);
@@ -44,7 +60,14 @@ test('the certificate names every host, DNS names and IP addresses, and is a sho
     const days = (to - from) / 86_400_000;
     assert.ok(days >= 1 && days <= 7, `valid for a few days, not ${days}`);
 
-    const { stdout: text } = await run('openssl', ['x509', '-in', certPath, '-noout', '-ext', 'basicConstraints,keyUsage']);
+    const { stdout: text } = await run('openssl', [
+      'x509',
+      '-in',
+      certPath,
+      '-noout',
+      '-ext',
+      'basicConstraints,keyUsage',
+    ]);
     assert.match(text, /CA:FALSE/);
     assert.match(text, /Key Usage: critical\s+Digital Signature\s*$/m);
 

@@ -24,6 +24,10 @@ test('the demo page loads nothing from off this machine, and every file it names
     assert.doesNotMatch(ref, /^[a-z][a-z0-9+.-]*:|^\/\//i, `${ref} is not a file of the page`);
     assert.ok(files.includes(ref), `${ref} is missing from demo/web/`);
   }
-  assert.doesNotMatch(js, /\b(?:fetch|import|XMLHttpRequest|WebSocket|EventSource)\s*\(|https?:\/\//, 'the script reaches out');
+  assert.doesNotMatch(
+    js,
+    /\b(?:fetch|import|XMLHttpRequest|WebSocket|EventSource)\s*\(|https?:\/\//,
+    'the script reaches out',
+  );
   assert.doesNotMatch(css, /@font-face/, 'system fonts only');
 });

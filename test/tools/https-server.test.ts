@@ -19,14 +19,21 @@ let certificate: CertificateFiles;
 let ca: Buffer;
 
 /** A request that checks the server's certificate against ours for the name "localhost", as the app does. */
-function fetchFrom(server: RunningHttpsServer, path: string, options: RequestOptions = {}, body?: string): Promise<Reply> {
+function fetchFrom(
+  server: RunningHttpsServer,
+  path: string,
+  options: RequestOptions = {},
+  body?: string,
+): Promise<Reply> {
   return new Promise((resolve, reject) => {
     const req = request(
       { host: '127.0.0.1', port: server.port, servername: 'localhost', ca, path, agent: false, ...options },
       (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (chunk: Buffer) => chunks.push(chunk));
-        res.on('end', () => resolve({ status: res.statusCode!, headers: res.headers, body: Buffer.concat(chunks).toString('utf8') }));
+        res.on('end', () =>
+          resolve({ status: res.statusCode!, headers: res.headers, body: Buffer.concat(chunks).toString('utf8') }),
+        );
         res.on('error', reject);
       },
     );
@@ -141,7 +148,9 @@ describe('static files', () => {
   });
 
   test('a client that does not trust the certificate for the name it asked for is refused by TLS', async () => {
-    await assert.rejects(fetchFrom(server, '/', { servername: 'other.example.test' }), { code: 'ERR_TLS_CERT_ALTNAME_INVALID' });
+    await assert.rejects(fetchFrom(server, '/', { servername: 'other.example.test' }), {
+      code: 'ERR_TLS_CERT_ALTNAME_INVALID',
+    });
     await assert.rejects(fetchFrom(server, '/', { ca: undefined }), { code: 'DEPTH_ZERO_SELF_SIGNED_CERT' });
   });
 });
@@ -187,14 +196,18 @@ describe('routes', () => {
   });
 });
 
-test('close() ends open connections, a request still waiting for its answer included', { timeout: 10_000 }, async () => {
-  let reached!: () => void;
-  const waiting = new Promise<void>((resolve) => (reached = resolve));
-  const server = await startHttpsServer({ certificate, routes: { '/hang': () => reached() } });
+test(
+  'close() ends open connections, a request still waiting for its answer included',
+  { timeout: 10_000 },
+  async () => {
+    let reached!: () => void;
+    const waiting = new Promise<void>((resolve) => (reached = resolve));
+    const server = await startHttpsServer({ certificate, routes: { '/hang': () => reached() } });
 
-  const pending = fetchFrom(server, '/hang');
-  await waiting;
-  await server.close();
-  await assert.rejects(pending, { code: 'ECONNRESET' });
-  await assert.rejects(fetchFrom(server, '/'), { code: 'ECONNREFUSED' });
-});
+    const pending = fetchFrom(server, '/hang');
+    await waiting;
+    await server.close();
+    await assert.rejects(pending, { code: 'ECONNRESET' });
+    await assert.rejects(fetchFrom(server, '/'), { code: 'ECONNREFUSED' });
+  },
+);

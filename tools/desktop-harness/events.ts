@@ -40,9 +40,19 @@ export type HarnessEvent =
   /** The page's title changed. */
   | { readonly event: 'title'; readonly title: string }
   /** A load of the main frame. */
-  | { readonly event: 'load'; readonly state: 'started' | 'finished' | 'failed'; readonly url: string; readonly error?: string }
+  | {
+      readonly event: 'load';
+      readonly state: 'started' | 'finished' | 'failed';
+      readonly url: string;
+      readonly error?: string;
+    }
   /** A permission request of the page was answered. */
-  | { readonly event: 'pagePermission'; readonly origin: string; readonly resources: readonly string[]; readonly answer: 'granted' | 'denied' }
+  | {
+      readonly event: 'pagePermission';
+      readonly origin: string;
+      readonly resources: readonly string[];
+      readonly answer: 'granted' | 'denied';
+    }
   /** A scripted system prompt opened; its answer follows in a `prompt` event. */
   | { readonly event: 'promptOpened'; readonly permission: 'camera' | 'microphone' }
   /** A scripted system prompt was answered. */

@@ -150,7 +150,10 @@ async function buildIfNeeded(startUrl: string, folder: string): Promise<string> 
  * layout's bundles). Returns the names removed. Entries that another process
  * removes or uses meanwhile are left to it.
  */
-export async function pruneBundleCache(cacheDir = HARNESS_CACHE_DIR, maxAgeMs = UNUSED_BUNDLE_MAX_AGE_MS): Promise<string[]> {
+export async function pruneBundleCache(
+  cacheDir = HARNESS_CACHE_DIR,
+  maxAgeMs = UNUSED_BUNDLE_MAX_AGE_MS,
+): Promise<string[]> {
   let names: string[];
   try {
     names = await readdir(cacheDir);

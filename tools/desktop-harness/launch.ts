@@ -226,7 +226,11 @@ class LaunchedApp implements DesktopApp {
     this._program = basename(command);
     this._pid = undefined;
     this.spawnedAt = performance.now();
-    const child = spawn(useXvfb ? 'xvfb-run' : command, spawnArgs, { env, detached: true, stdio: ['pipe', 'pipe', 'pipe'] });
+    const child = spawn(useXvfb ? 'xvfb-run' : command, spawnArgs, {
+      env,
+      detached: true,
+      stdio: ['pipe', 'pipe', 'pipe'],
+    });
     this._child = child;
     running.add(child);
     const stderrAtStart = this._stderr.length;
@@ -255,14 +259,21 @@ class LaunchedApp implements DesktopApp {
       running.delete(child);
       if (pending) this._line(pending, performance.now());
       const ownStderr = this._stderr.slice(stderrAtStart);
-      if (useXvfb && this.events.length === 0 && attempt < XVFB_ATTEMPTS && /Xvfb failed to start|server already running|Server is already active/i.test(ownStderr)) {
+      if (
+        useXvfb &&
+        this.events.length === 0 &&
+        attempt < XVFB_ATTEMPTS &&
+        /Xvfb failed to start|server already running|Server is already active/i.test(ownStderr)
+      ) {
         this.start(command, args, env, attempt + 1);
         return;
       }
       const status = code ?? (signal ? 128 + (constants.signals[signal] ?? 0) : 1);
       this._exitCode = status;
       for (const waiter of this._waiters) {
-        waiter.reject(new Error(`the app ended (status ${status}) before the awaited event\n--- stderr ---\n${tail(this._stderr)}`));
+        waiter.reject(
+          new Error(`the app ended (status ${status}) before the awaited event\n--- stderr ---\n${tail(this._stderr)}`),
+        );
       }
       this._waiters.clear();
       this._resolveExit(status);
@@ -274,7 +285,9 @@ class LaunchedApp implements DesktopApp {
     if (seen) return Promise.resolve(seen);
     if (this._exitCode !== null) {
       return Promise.reject(
-        new Error(`the app has ended (status ${this._exitCode}) without the awaited event\n--- stderr ---\n${tail(this._stderr)}`),
+        new Error(
+          `the app has ended (status ${this._exitCode}) without the awaited event\n--- stderr ---\n${tail(this._stderr)}`,
+        ),
       );
     }
     return new Promise((resolveWait, rejectWait) => {
@@ -343,7 +356,8 @@ class LaunchedApp implements DesktopApp {
     let event: ReceivedEvent;
     try {
       const parsed = JSON.parse(text) as HarnessEvent;
-      if (typeof parsed !== 'object' || parsed === null || typeof parsed.event !== 'string') throw new Error('not an event');
+      if (typeof parsed !== 'object' || parsed === null || typeof parsed.event !== 'string')
+        throw new Error('not an event');
       event = Object.defineProperty(parsed, 'receivedAt', { value: receivedAt, enumerable: false }) as ReceivedEvent;
     } catch {
       this._addStderr(`[stdout] ${line}\n`);

@@ -30,7 +30,12 @@ export class AndroidPermissionService implements PermissionService {
   constructor(private readonly _activity: () => Activity | undefined) {
     Application.android.on(Application.android.activityRequestPermissionsEvent, (args) => {
       this._pending.settle(args.requestCode, (permission) =>
-        readRequestAnswer(permission, args.permissions, args.grantResults, android.content.pm.PackageManager.PERMISSION_GRANTED),
+        readRequestAnswer(
+          permission,
+          args.permissions,
+          args.grantResults,
+          android.content.pm.PackageManager.PERMISSION_GRANTED,
+        ),
       );
     });
   }

@@ -16,7 +16,11 @@ interface Shown {
 export class FullScreenContent {
   private _shown: Shown | undefined;
 
-  show(context: android.content.Context, view: android.view.View, callback: android.webkit.WebChromeClient.CustomViewCallback): void {
+  show(
+    context: android.content.Context,
+    view: android.view.View,
+    callback: android.webkit.WebChromeClient.CustomViewCallback,
+  ): void {
     // A second request while one is shown replaces it; the page is told that the first one ended.
     this._close(false);
 
@@ -27,7 +31,10 @@ export class FullScreenContent {
     detachFromParent(view);
     dialog.setContentView(
       view,
-      new android.view.ViewGroup.LayoutParams(android.view.ViewGroup.LayoutParams.MATCH_PARENT, android.view.ViewGroup.LayoutParams.MATCH_PARENT),
+      new android.view.ViewGroup.LayoutParams(
+        android.view.ViewGroup.LayoutParams.MATCH_PARENT,
+        android.view.ViewGroup.LayoutParams.MATCH_PARENT,
+      ),
     );
     dialog.setOnDismissListener(
       new android.content.DialogInterface.OnDismissListener({
@@ -45,7 +52,9 @@ export class FullScreenContent {
       androidx.core.view.WindowCompat.setDecorFitsSystemWindows(window, false);
       const controller = androidx.core.view.WindowCompat.getInsetsController(window, window.getDecorView());
       controller.hide(androidx.core.view.WindowInsetsCompat.Type.systemBars());
-      controller.setSystemBarsBehavior(androidx.core.view.WindowInsetsControllerCompat.BEHAVIOR_SHOW_TRANSIENT_BARS_BY_SWIPE);
+      controller.setSystemBarsBehavior(
+        androidx.core.view.WindowInsetsControllerCompat.BEHAVIOR_SHOW_TRANSIENT_BARS_BY_SWIPE,
+      );
     }
   }
 

@@ -32,7 +32,10 @@ export interface AnswerablePageRequest extends PagePermissionRequest {
   withdraw(): void;
 }
 
-export function pagePermissionRequest<A>(request: EnginePermissionRequest<A>, engine: EngineAccess<A>): AnswerablePageRequest {
+export function pagePermissionRequest<A>(
+  request: EnginePermissionRequest<A>,
+  engine: EngineAccess<A>,
+): AnswerablePageRequest {
   const asked = request.getResources() ?? [];
   const resources = Object.freeze(resourceKindsOf(asked, engine.names));
   const origin = originOfUri(request.getOrigin());

@@ -8,7 +8,9 @@ export function describeError(error: unknown): string {
     const text = stack.includes(error.message) ? stack : `${head}\n${stack}`;
     // A failure of a Java call also carries the Java side's stack.
     const javaStack = (error as { stackTrace?: unknown }).stackTrace;
-    return typeof javaStack === 'string' && javaStack !== '' && !text.includes(javaStack) ? `${text}\nJava stack:\n${javaStack}` : text;
+    return typeof javaStack === 'string' && javaStack !== '' && !text.includes(javaStack)
+      ? `${text}\nJava stack:\n${javaStack}`
+      : text;
   }
   let text: string;
   try {

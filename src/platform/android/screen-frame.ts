@@ -37,7 +37,8 @@ export class ScreenFrame extends View {
       new androidx.core.view.OnApplyWindowInsetsListener({
         onApplyWindowInsets: (view, insets) => {
           const safe = insets.getInsets(
-            androidx.core.view.WindowInsetsCompat.Type.systemBars() | androidx.core.view.WindowInsetsCompat.Type.displayCutout(),
+            androidx.core.view.WindowInsetsCompat.Type.systemBars() |
+              androidx.core.view.WindowInsetsCompat.Type.displayCutout(),
           );
           view.setPadding(safe.left, safe.top, safe.right, safe.bottom);
           return androidx.core.view.WindowInsetsCompat.CONSUMED;

@@ -51,8 +51,17 @@ export function registerWebViewClients(): WebViewClients {
       this._events.deref()?.pageFinished(url);
     }
 
-    override onReceivedError(view: android.webkit.WebView, request: android.webkit.WebResourceRequest, error: android.webkit.WebResourceError): void;
-    override onReceivedError(view: android.webkit.WebView, errorCode: number, description: string, failingUrl: string): void;
+    override onReceivedError(
+      view: android.webkit.WebView,
+      request: android.webkit.WebResourceRequest,
+      error: android.webkit.WebResourceError,
+    ): void;
+    override onReceivedError(
+      view: android.webkit.WebView,
+      errorCode: number,
+      description: string,
+      failingUrl: string,
+    ): void;
     override onReceivedError(
       _view: android.webkit.WebView,
       requestOrCode: android.webkit.WebResourceRequest | number,
@@ -65,7 +74,11 @@ export function registerWebViewClients(): WebViewClients {
         // Before Android 6 the engine reports main-frame failures only, in this older form.
         events.receivedError(String(errorOrDescription), failingUrl, true);
       } else {
-        events.receivedError(String(errorOrDescription.getDescription()), requestOrCode.getUrl().toString(), requestOrCode.isForMainFrame());
+        events.receivedError(
+          String(errorOrDescription.getDescription()),
+          requestOrCode.getUrl().toString(),
+          requestOrCode.isForMainFrame(),
+        );
       }
     }
   }
@@ -94,8 +107,15 @@ export function registerWebViewClients(): WebViewClients {
       this._events.deref()?.permissionRequestCanceled(request);
     }
 
-    override onShowCustomView(view: android.view.View, callback: android.webkit.WebChromeClient.CustomViewCallback): void;
-    override onShowCustomView(view: android.view.View, requestedOrientation: number, callback: android.webkit.WebChromeClient.CustomViewCallback): void;
+    override onShowCustomView(
+      view: android.view.View,
+      callback: android.webkit.WebChromeClient.CustomViewCallback,
+    ): void;
+    override onShowCustomView(
+      view: android.view.View,
+      requestedOrientation: number,
+      callback: android.webkit.WebChromeClient.CustomViewCallback,
+    ): void;
     override onShowCustomView(
       view: android.view.View,
       callbackOrOrientation: android.webkit.WebChromeClient.CustomViewCallback | number,

@@ -96,7 +96,12 @@ export class ContentView {
 
   /** An indeterminate circular indicator, centred. */
   private _addProgress(): Gtk.Spinner {
-    const spinner = new Gtk.Spinner({ halign: Gtk.Align.CENTER, valign: Gtk.Align.CENTER, hexpand: true, vexpand: true });
+    const spinner = new Gtk.Spinner({
+      halign: Gtk.Align.CENTER,
+      valign: Gtk.Align.CENTER,
+      hexpand: true,
+      vexpand: true,
+    });
     spinner.set_size_request(PROGRESS_SIZE, PROGRESS_SIZE);
     spinner.add_css_class(CSS_CLASS.progress);
     this._cover.add_named(spinner, 'progress');

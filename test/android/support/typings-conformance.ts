@@ -48,7 +48,9 @@ export function declaredClasses(source: string): DeclaredClass[] {
       if (ts.isClassDeclaration(statement) && statement.name) {
         const constructors = statement.members.filter(ts.isConstructorDeclaration);
         const hidden = (c: ts.ConstructorDeclaration): boolean =>
-          c.modifiers?.some((m) => m.kind === ts.SyntaxKind.ProtectedKeyword || m.kind === ts.SyntaxKind.PrivateKeyword) ?? false;
+          c.modifiers?.some(
+            (m) => m.kind === ts.SyntaxKind.ProtectedKeyword || m.kind === ts.SyntaxKind.PrivateKeyword,
+          ) ?? false;
         classes.push({
           name: prefix + statement.name.text,
           typeParameters: statement.typeParameters?.length ?? 0,
@@ -81,7 +83,9 @@ function androidAssertions(classes: readonly DeclaredClass[]): string {
       const args = typeParameters > 0 ? `<${Array(typeParameters).fill('string').join(', ')}>` : '';
       // A class the host never constructs is compared by its static members
       // alone; one it constructs, by its constructors as well.
-      const staticSide = constructible ? `typeof host.${name}` : `{ [K in keyof typeof host.${name}]: (typeof host.${name})[K] }`;
+      const staticSide = constructible
+        ? `typeof host.${name}`
+        : `{ [K in keyof typeof host.${name}]: (typeof host.${name})[K] }`;
       return [
         `declare const vendorInstance${i}: ${name}${args};`,
         `export const instance${i}: host.${name}${args} = vendorInstance${i};`,
@@ -143,7 +147,9 @@ export function conformanceFindings(androidApi: string, coreApi: string | null):
   host.fileExists = (file) => virtual.has(resolve(file)) || fileExists(file);
   host.getSourceFile = (file, languageVersion, onError, shouldCreate) => {
     const text = virtual.get(resolve(file));
-    return text !== undefined ? ts.createSourceFile(file, text, languageVersion, true) : getSourceFile(file, languageVersion, onError, shouldCreate);
+    return text !== undefined
+      ? ts.createSourceFile(file, text, languageVersion, true)
+      : getSourceFile(file, languageVersion, onError, shouldCreate);
   };
 
   const program = ts.createProgram([...VENDOR_FILES, hostFile, checkFile], options, host);
@@ -151,7 +157,8 @@ export function conformanceFindings(androidApi: string, coreApi: string | null):
   if (!checked) throw new Error('the conformance check file was not compiled');
   const diagnostics = [...program.getSyntacticDiagnostics(checked), ...program.getSemanticDiagnostics(checked)];
   return diagnostics.map((d) => {
-    const line = d.start === undefined ? '' : checked.text.split('\n')[checked.getLineAndCharacterOfPosition(d.start).line]!;
+    const line =
+      d.start === undefined ? '' : checked.text.split('\n')[checked.getLineAndCharacterOfPosition(d.start).line]!;
     return { line: line.trim(), message: ts.flattenDiagnosticMessageText(d.messageText, '\n') };
   });
 }

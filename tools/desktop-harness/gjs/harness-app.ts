@@ -23,7 +23,13 @@ import type { DevicePermission } from '../../../src/platform/permissions';
 import { DesktopToolkit } from '../../../src/platform/desktop/desktop-toolkit';
 import { errorDetails } from '../../../src/platform/desktop/error-log';
 import { START_ADDRESS } from '../../../src/screen/start-address';
-import { SCRIPTED_STATUSES, isScriptedStatus, type HarnessEvent, type ScreenKind, type ScriptedStatus } from '../events';
+import {
+  SCRIPTED_STATUSES,
+  isScriptedStatus,
+  type HarnessEvent,
+  type ScreenKind,
+  type ScriptedStatus,
+} from '../events';
 import { ScriptedPermissionService } from './scripted-permissions';
 import { afterNextPaint, delay, pageLoaded, pagePainted, saveWindowPicture } from './screenshots';
 
@@ -153,7 +159,9 @@ class ScreenReporter {
       } catch (error) {
         printerr(`harness: no picture of the ${kind} screen: ${errorDetails(error).message}`);
       }
-      emit(screenshot === undefined ? { event: 'screen', screen: kind } : { event: 'screen', screen: kind, screenshot });
+      emit(
+        screenshot === undefined ? { event: 'screen', screen: kind } : { event: 'screen', screen: kind, screenshot },
+      );
     });
   }
 
@@ -188,7 +196,8 @@ function watchPage(view: WebKit.WebView): void {
   view.connect('load-changed', (_view, loadEvent) => {
     pageActive();
     if (loadEvent === WebKit.LoadEvent.STARTED) emit({ event: 'load', state: 'started', url: view.get_uri() ?? '' });
-    else if (loadEvent === WebKit.LoadEvent.FINISHED) emit({ event: 'load', state: 'finished', url: view.get_uri() ?? '' });
+    else if (loadEvent === WebKit.LoadEvent.FINISHED)
+      emit({ event: 'load', state: 'finished', url: view.get_uri() ?? '' });
   });
   view.connect('load-failed', (_view, _loadEvent, failingUri, error) => {
     emit({ event: 'load', state: 'failed', url: failingUri, error: error.message });
@@ -286,7 +295,10 @@ function click(button: Gtk.Button): string | null {
 }
 
 function runCommand(line: string): void {
-  const words = line.trim().split(/\s+/).filter((w) => w !== '');
+  const words = line
+    .trim()
+    .split(/\s+/)
+    .filter((w) => w !== '');
   if (words.length === 0) return;
   const fail = (message: string): void => emit({ event: 'commandError', command: line.trim(), message });
   switch (words[0]) {

@@ -248,7 +248,11 @@ declare namespace android.webkit {
     constructor();
     onPageStarted(view: android.webkit.WebView, url: string, favicon: android.graphics.Bitmap): void;
     onPageFinished(view: android.webkit.WebView, url: string): void;
-    onReceivedError(view: android.webkit.WebView, request: android.webkit.WebResourceRequest, error: android.webkit.WebResourceError): void;
+    onReceivedError(
+      view: android.webkit.WebView,
+      request: android.webkit.WebResourceRequest,
+      error: android.webkit.WebResourceError,
+    ): void;
     onReceivedError(view: android.webkit.WebView, errorCode: number, description: string, failingUrl: string): void;
   }
   class WebChromeClient extends java.lang.Object {
@@ -257,7 +261,11 @@ declare namespace android.webkit {
     onPermissionRequest(request: android.webkit.PermissionRequest): void;
     onPermissionRequestCanceled(request: android.webkit.PermissionRequest): void;
     onShowCustomView(view: android.view.View, callback: android.webkit.WebChromeClient.CustomViewCallback): void;
-    onShowCustomView(view: android.view.View, requestedOrientation: number, callback: android.webkit.WebChromeClient.CustomViewCallback): void;
+    onShowCustomView(
+      view: android.view.View,
+      requestedOrientation: number,
+      callback: android.webkit.WebChromeClient.CustomViewCallback,
+    ): void;
     onHideCustomView(): void;
   }
 }
@@ -285,7 +293,11 @@ declare namespace androidx.core.content {
 declare namespace androidx.core.app {
   class ActivityCompat extends java.lang.Object {
     protected constructor();
-    static requestPermissions(activity: android.app.Activity, permissions: androidNative.Array<string>, requestCode: number): void;
+    static requestPermissions(
+      activity: android.app.Activity,
+      permissions: androidNative.Array<string>,
+      requestCode: number,
+    ): void;
     static shouldShowRequestPermissionRationale(activity: android.app.Activity, permission: string): boolean;
   }
 }
@@ -303,14 +315,23 @@ declare namespace androidx.core.graphics {
 declare namespace androidx.core.view {
   class ViewCompat extends java.lang.Object {
     protected constructor();
-    static setOnApplyWindowInsetsListener(view: android.view.View, listener: androidx.core.view.OnApplyWindowInsetsListener | null): void;
+    static setOnApplyWindowInsetsListener(
+      view: android.view.View,
+      listener: androidx.core.view.OnApplyWindowInsetsListener | null,
+    ): void;
     static requestApplyInsets(view: android.view.View): void;
   }
   class OnApplyWindowInsetsListener extends java.lang.Object {
     constructor(implementation: {
-      onApplyWindowInsets(view: android.view.View, insets: androidx.core.view.WindowInsetsCompat): androidx.core.view.WindowInsetsCompat;
+      onApplyWindowInsets(
+        view: android.view.View,
+        insets: androidx.core.view.WindowInsetsCompat,
+      ): androidx.core.view.WindowInsetsCompat;
     });
-    onApplyWindowInsets(view: android.view.View, insets: androidx.core.view.WindowInsetsCompat): androidx.core.view.WindowInsetsCompat;
+    onApplyWindowInsets(
+      view: android.view.View,
+      insets: androidx.core.view.WindowInsetsCompat,
+    ): androidx.core.view.WindowInsetsCompat;
   }
   class WindowInsetsCompat extends java.lang.Object {
     protected constructor();
@@ -320,7 +341,10 @@ declare namespace androidx.core.view {
   class WindowCompat extends java.lang.Object {
     protected constructor();
     static setDecorFitsSystemWindows(window: android.view.Window, decorFitsSystemWindows: boolean): void;
-    static getInsetsController(window: android.view.Window, view: android.view.View): androidx.core.view.WindowInsetsControllerCompat;
+    static getInsetsController(
+      window: android.view.Window,
+      view: android.view.View,
+    ): androidx.core.view.WindowInsetsControllerCompat;
   }
   class WindowInsetsControllerCompat extends java.lang.Object {
     protected constructor();

@@ -19,6 +19,7 @@ export default tseslint.config(
           './test/tools/tsconfig.json',
           './bench/tsconfig.json',
           './tools/desktop-harness/tsconfig.json',
+          './test/package/tsconfig.json',
         ],
         tsconfigRootDir: import.meta.dirname,
       },

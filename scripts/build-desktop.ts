@@ -7,7 +7,7 @@
  *   npx tsx scripts/build-desktop.ts
  */
 
-import { build, type Metafile } from 'esbuild';
+import { build } from 'esbuild';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import {
@@ -40,6 +40,8 @@ export interface DesktopBuildResult {
   readonly startUrl: string;
   /** The source files that went into the bundle, relative to the project folder. */
   readonly inputs: readonly string[];
+  /** The modules the bundle imports from GJS at run time (`gi://Gtk?version=4.0`, `system`). */
+  readonly externalImports: readonly string[];
 }
 
 export async function buildDesktopBundle(options: DesktopBuildOptions): Promise<DesktopBuildResult> {
@@ -60,7 +62,17 @@ export async function buildDesktopBundle(options: DesktopBuildOptions): Promise<
     logLevel: 'silent',
     metafile: true,
   });
-  return { outfile: options.outfile, startUrl, inputs: Object.keys((result.metafile as Metafile).inputs) };
+  const metafile = result.metafile;
+  const externalImports = new Set<string>();
+  for (const output of Object.values(metafile.outputs)) {
+    for (const imported of output.imports) if (imported.external) externalImports.add(imported.path);
+  }
+  return {
+    outfile: options.outfile,
+    startUrl,
+    inputs: Object.keys(metafile.inputs),
+    externalImports: [...externalImports].sort(),
+  };
 }
 
 async function buildProduct(): Promise<void> {

@@ -2,7 +2,9 @@
 # Installs what the app, its demo and its tests need on Debian 12: the GTK 4 /
 # WebKitGTK runtime and its introspection data, the Roboto font the app's
 # theme asks for first, Xvfb, openssl, openbox and xprop (for the full-screen
-# tests, which need a window manager), then the npm packages from the lockfile.
+# tests, which need a window manager), the validators and lintian that check
+# the Debian package and the SVG loader that draws its icon, then the npm
+# packages from the lockfile.
 # Safe to run again; it installs only what is missing.
 set -euo pipefail
 cd "$(dirname "$0")/.."
@@ -13,6 +15,7 @@ packages=(
   fonts-roboto-unhinted
   xvfb xauth openssl imagemagick
   openbox x11-utils
+  librsvg2-common desktop-file-utils appstream lintian
 )
 
 missing=()

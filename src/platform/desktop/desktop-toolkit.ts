@@ -108,6 +108,10 @@ export class DesktopToolkit implements Toolkit {
     const locale = chooseLocale(app.describe().supportedLocales, GLib.get_language_names());
     this._locale = locale;
     useLocaleForProcess(locale);
+    // GTK names the window's X11 class after the program (gjs, left alone):
+    // the application id makes it match the desktop entry's StartupWMClass,
+    // as Wayland's app id does by itself. Also before GTK starts.
+    GLib.set_prgname(APPLICATION_ID);
 
     const application = new Adw.Application({
       application_id: APPLICATION_ID,
@@ -134,6 +138,8 @@ export class DesktopToolkit implements Toolkit {
       this._window.present();
       return;
     }
+    // The icon the desktop entry names, from the icon theme.
+    Gtk.Window.set_default_icon_name(APPLICATION_ID);
     const window = createAppWindow(application);
     const content = new ContentView(this.reportError, (kind) => this._options.onContentShown?.(kind, window));
     window.set_child(content.widget);

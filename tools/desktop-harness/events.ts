@@ -46,6 +46,13 @@ export type HarnessEvent =
       readonly url: string;
       readonly error?: string;
     }
+  /**
+   * The page asked for a new window, and WebKit passed the request on to the
+   * app (a script's window.open() that its settings allowed); `url` is what
+   * the new window would load. The harness only watches: whether a window
+   * opens is up to the app.
+   */
+  | { readonly event: 'newWindow'; readonly url: string }
   /** A permission request of the page was answered. */
   | {
       readonly event: 'pagePermission';

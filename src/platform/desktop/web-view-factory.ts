@@ -10,7 +10,7 @@ import WebKit from 'gi://WebKit?version=6.0';
 import type { WebViewFactory } from '../web-view';
 import type { AnsweredPageRequest } from './page-permission-request';
 import { DesktopWebViewController } from './web-view-controller';
-import { applyWebViewDefaults } from './web-view-settings';
+import { applyWebViewDefaults, webViewPolicies } from './web-view-settings';
 
 export interface WebViewFactoryOptions {
   /** The folder name of the app's web data under the user's data and cache folders. */
@@ -37,6 +37,7 @@ export class DesktopWebViewFactory implements WebViewFactory {
     const webView = new WebKit.WebView({
       network_session: this._networkSession(),
       settings,
+      website_policies: webViewPolicies(),
       hexpand: true,
       vexpand: true,
     });

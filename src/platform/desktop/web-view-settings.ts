@@ -4,7 +4,7 @@
  * WebKitGTK has no switch for, the comment says what happens instead.
  */
 
-import type WebKit from 'gi://WebKit?version=6.0';
+import WebKit from 'gi://WebKit?version=6.0';
 
 export function applyWebViewDefaults(settings: WebKit.Settings): void {
   // JavaScript, unrestricted (the screen sets it again through the controller).
@@ -41,4 +41,18 @@ export function applyWebViewDefaults(settings: WebKit.Settings): void {
 
   // The page's full-screen requests (a video's full-screen button).
   settings.enable_fullscreen = true;
+}
+
+/**
+ * The policies every web view of the app is made with. They can be given only
+ * when the web view is made (`website-policies` is construct-only).
+ *
+ * "Media plays without a gesture" takes two switches on WebKitGTK. The
+ * settings' `media-playback-requires-user-gesture` (turned off by the screen)
+ * is one. The other is the autoplay policy, whose default allows playback
+ * without a gesture only for media without sound or with its sound muted, so
+ * that an unmuted play() would still be refused with NotAllowedError.
+ */
+export function webViewPolicies(): WebKit.WebsitePolicies {
+  return new WebKit.WebsitePolicies({ autoplay: WebKit.AutoplayPolicy.ALLOW });
 }

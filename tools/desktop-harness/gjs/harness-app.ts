@@ -203,6 +203,14 @@ function watchPage(view: WebKit.WebView): void {
     emit({ event: 'load', state: 'failed', url: failingUri, error: error.message });
     return false;
   });
+  // WebKit emits `create` until a handler returns a web view; returning NULL
+  // "propagates the event further" (WebKitWebView::create), so this watcher
+  // leaves the answer to the app's own handlers, or to WebKit's default of no
+  // new window where there are none.
+  view.connect('create', (_view, action) => {
+    emit({ event: 'newWindow', url: action.get_request().get_uri() });
+    return null as unknown as Gtk.Widget;
+  });
 }
 
 /** Reports the window's full-screen and maximized states: as they are now, then at each change. */

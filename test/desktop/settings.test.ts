@@ -1,0 +1,62 @@
+/**
+ * The web view's settings end to end, on a page that tries each of them as
+ * soon as it loads, with no gesture of the user: page storage, a script
+ * opening a window, and audio with sound.
+ */
+
+import assert from 'node:assert/strict';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, test } from 'node:test';
+import { createCertificate, type CertificateFiles } from '../../tools/certificate';
+import type { RunningHttpsServer } from '../../tools/https-server';
+import { TEST_TIMEOUT_MS, eventsOf, is, servePage, settle, withApp } from './support';
+
+let dir: string;
+let certificate: CertificateFiles;
+let server: RunningHttpsServer;
+
+before(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'quelvar-desktop-settings-test-'));
+  certificate = await createCertificate(join(dir, 'cert'), ['localhost']);
+  server = await servePage(certificate, 'settings.html');
+});
+
+after(async () => {
+  await server?.close();
+  await rm(dir, { recursive: true, force: true });
+});
+
+test(
+  'without a gesture, the page keeps its storage, may ask for a window that never opens, and plays sound',
+  { timeout: TEST_TIMEOUT_MS },
+  async () => {
+    await withApp({ startUrl: server.url, certificate: certificate.certPath }, async (app) => {
+      const reported = await app.waitFor(is('title', (e) => e.title.startsWith('settings:{')));
+      assert.ok(reported.event === 'title');
+      assert.deepEqual(JSON.parse(reported.title.slice('settings:'.length)), {
+        localStorage: 'ok',
+        sessionStorage: 'ok',
+        indexedDB: 'ok',
+        // WebKit lets the script ask and hands the request to the app, which
+        // opens nothing: window.open() gives the page no window.
+        windowOpen: 'null',
+        mutedAudio: 'played',
+        audio: 'played',
+      });
+      assert.deepEqual(
+        eventsOf(app, 'newWindow').map((e) => e.url),
+        [new URL('/color-scheme.html', server.url).href],
+      );
+      // Had a window opened, its page would have loaded and set its title.
+      await settle(500);
+      assert.ok(!eventsOf(app, 'title').some((e) => e.title.startsWith('scheme:')), 'no second page loaded');
+      assert.deepEqual(
+        eventsOf(app, 'load').map((e) => e.url),
+        [server.url, server.url],
+        'only the start address loaded (started, finished)',
+      );
+    });
+  },
+);

@@ -11,12 +11,36 @@ export class BuildSettingError extends Error {
 }
 
 function reject(value: string, rule: string): never {
-  throw new BuildSettingError(`${START_URL_SETTING} ${rule}; got ${JSON.stringify(withoutCredentials(value))}`);
+  const shown = shownValue(value);
+  throw new BuildSettingError(
+    `${START_URL_SETTING} ${rule}; ` +
+      (shown === null
+        ? 'the value is not shown, as it may hold a user name or password'
+        : `got ${JSON.stringify(shown)}`),
+  );
 }
 
-/** The value as it may be shown in a message: a user name or password never is. */
-function withoutCredentials(value: string): string {
-  return value.replace(/^(\s*[a-z][a-z0-9+.-]*:\/\/)[^/?#]*@/i, '$1***@');
+/** The plain spelling of an address with a user name or password: `scheme://user:password@`. */
+const PLAIN_CREDENTIALS = /^(\s*[a-z][a-z0-9+.-]*:\/\/)[^/?#]*@/i;
+
+/**
+ * `value` as it may be shown in a message, or `null` where it may not be shown
+ * at all: a user name or password never is.
+ *
+ * The URL parser finds a user name and password in more spellings than the
+ * plain `https://user:password@host/`: `https:user:password@host/`,
+ * `https:///user:password@host/`, backslashes for slashes, tabs and newlines
+ * anywhere (it drops them), control characters in front. A value that fails to
+ * parse may carry one all the same. What they share is an "@", which is the
+ * only thing that brings credentials into an address. So a value with an "@"
+ * is shown only in the plain spelling, with everything up to its last "@"
+ * before the path masked, and only when no other "@" is left.
+ */
+function shownValue(value: string): string | null {
+  if (!value.includes('@')) return value;
+  const masked = value.replace(PLAIN_CREDENTIALS, '$1***@');
+  if (masked === value || masked.indexOf('@') !== masked.lastIndexOf('@')) return null;
+  return masked;
 }
 
 /**

@@ -59,11 +59,50 @@ test('start address setting: every bad value is rejected with the setting and th
   }
 });
 
-test('start address setting: a password in a rejected value is never echoed', () => {
+test('start address setting: a rejected value is never shown with its user name or password', () => {
+  // `parses`: the URL parser finds the user name and the password in the value, as the build's own check
+  // does. The others fail to parse, or parse without credentials, yet still carry the password's text.
+  const cases: Array<{ value: string; parses: boolean; shown?: string }> = [
+    { value: 'https://alice:hunter2@app.quelvar.ai/x', parses: true, shown: 'https://***@app.quelvar.ai/x' },
+    { value: 'HTTPS://alice:hunter2@app.quelvar.ai/', parses: true, shown: 'HTTPS://***@app.quelvar.ai/' },
+    { value: ' https://alice:hunter2@app.quelvar.ai/', parses: true, shown: ' https://***@app.quelvar.ai/' },
+    { value: 'https:///alice:hunter2@app.quelvar.ai/', parses: true },
+    { value: 'https:////alice:hunter2@app.quelvar.ai/', parses: true },
+    { value: 'https:alice:hunter2@app.quelvar.ai/', parses: true },
+    { value: 'https:/alice:hunter2@app.quelvar.ai/', parses: true },
+    { value: 'https:\\alice:hunter2@app.quelvar.ai\\', parses: true },
+    { value: 'https:/\\alice:hunter2@app.quelvar.ai/', parses: true },
+    { value: 'https:\\\\alice:hunter2@app.quelvar.ai/', parses: true },
+    { value: 'ht\ttps://alice:hunter2@app.quelvar.ai/', parses: true },
+    { value: 'https://ali\nce:hunter2@app.quelvar.ai/', parses: true, shown: 'https://***@app.quelvar.ai/' },
+    { value: '\u0001https://alice:hunter2@app.quelvar.ai/', parses: true },
+    { value: 'http:alice:hunter2@app.quelvar.ai/', parses: true },
+    { value: 'https:alice:hunter2@app.quelvar.ai:99999/', parses: false },
+    { value: 'https://app.quelvar.ai/@alice:hunter2@x/', parses: false },
+  ];
+  for (const { value, parses, shown } of cases) {
+    const label = JSON.stringify(value);
+    if (parses) assert.equal(new URL(value).password, 'hunter2', `${label} parses with the password`);
+    else assert.ok(!URL.canParse(value) || new URL(value).password === '', `${label} parses without it`);
+    assert.throws(
+      () => normalizeStartUrl(value),
+      (error: unknown) => {
+        assert.ok(error instanceof BuildSettingError, label);
+        assert.match(error.message, /^QUELVAR_START_URL /, label);
+        assert.doesNotMatch(error.message, /hunter2|ali/, label);
+        if (shown !== undefined) assert.ok(error.message.endsWith(`; got ${JSON.stringify(shown)}`), error.message);
+        else assert.match(error.message, /; the value is not shown, as it may hold a user name or password$/, label);
+        return true;
+      },
+    );
+  }
+});
+
+test('start address setting: a rejected value without "@" is shown as it is', () => {
   assert.throws(
-    () => normalizeStartUrl('https://user:hunter2@app.quelvar.ai/x'),
+    () => normalizeStartUrl('http://staging.quelvar.ai/'),
     (error: Error) => {
-      assert.doesNotMatch(error.message, /hunter2|user:/);
+      assert.equal(error.message, 'QUELVAR_START_URL must use https; got "http://staging.quelvar.ai/"');
       return true;
     },
   );

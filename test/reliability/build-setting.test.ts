@@ -36,6 +36,7 @@ const CASES: ReadonlyArray<[string, RegExp]> = [
   ['https://app.quelvar.ai/#top', /must not have a fragment/],
   ['https://app.quelvar.ai /', /must not contain spaces/],
   ['https://builder:s3cr3t-token@app.quelvar.ai/', /must not contain a user name or password/],
+  ['https:builder:s3cr3t-token@app.quelvar.ai/', /must use https; the value is not shown/],
 ];
 
 describe('the desktop build with a bad start address', { concurrency: true }, () => {

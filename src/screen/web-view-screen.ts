@@ -34,6 +34,13 @@ class _WebViewScreenState implements ScreenState {
   permissionsGranted = false;
   /** Set-up has finished; never goes back to false. */
   webViewReady = false;
+  /**
+   * Set-up ended at a failure, of its permission check or of the installation
+   * of the permission handler, before the web view was ready. The message
+   * then shows, whatever the permissions, and the button's check finishes
+   * set-up once it finds both granted.
+   */
+  private _setUpStopped = false;
 
   private readonly _onGrantPressed = (): void => {
     this._unawaited(this._requestPermissions());
@@ -56,21 +63,45 @@ class _WebViewScreenState implements ScreenState {
 
   async _initializeWebView(): Promise<void> {
     const context = this._context;
-    const granted = await this._ensureCameraAndMicrophonePermissions();
+    let granted: boolean;
+    try {
+      granted = await this._ensureCameraAndMicrophonePermissions();
+    } catch (error) {
+      this._stopSetUp();
+      throw error;
+    }
     if (!context.mounted) return;
     context.setState(() => {
       this.permissionsGranted = granted;
     });
+    await this._setUpWebView();
+  }
 
-    // The web view is set up whatever the answer, so that the page is already
-    // loaded behind the message when the permissions are granted later.
-    const controller = context.webViews.createController();
-    this._unawaited(controller.setJavaScriptMode('unrestricted'));
-    this._unawaited(controller.setNavigationDelegate(IGNORE_NAVIGATION));
-    this.controller = controller;
-    this._unawaited(controller.setMediaPlaybackRequiresUserGesture(false));
+  /**
+   * Set-up from the web view on: made whatever the permissions' answer, so
+   * that the page is already loaded behind the message when they are granted
+   * later. Runs once from set-up, and again from a retry only where set-up
+   * stopped at a failure. The web view is made once for the life of the
+   * screen; a second run takes up the one that exists and tries the
+   * installation of the permission handler again.
+   */
+  private async _setUpWebView(): Promise<void> {
+    const context = this._context;
+    let controller = this._controller;
+    if (!controller) {
+      controller = context.webViews.createController();
+      this._unawaited(controller.setJavaScriptMode('unrestricted'));
+      this._unawaited(controller.setNavigationDelegate(IGNORE_NAVIGATION));
+      this.controller = controller;
+      this._unawaited(controller.setMediaPlaybackRequiresUserGesture(false));
+    }
     // Installed before the load starts, so that the page's first request reaches it.
-    await controller.setOnPermissionRequest((request) => this._handlePagePermissionRequest(request));
+    try {
+      await controller.setOnPermissionRequest((request) => this._handlePagePermissionRequest(request));
+    } catch (error) {
+      this._stopSetUp();
+      throw error;
+    }
 
     // A screen detached meanwhile never loads its page.
     if (!context.mounted) return;
@@ -80,12 +111,24 @@ class _WebViewScreenState implements ScreenState {
     });
   }
 
+  /** Set-up ended at a failure: the message, with its button, shows instead of a progress indicator for ever. */
+  private _stopSetUp(): void {
+    if (!this._context.mounted) return;
+    this._context.setState(() => {
+      this._setUpStopped = true;
+    });
+  }
+
   async _requestPermissions(): Promise<void> {
     const granted = await this._ensureCameraAndMicrophonePermissions();
     if (!this._context.mounted) return;
+    // Taken at once, so that a second retry right behind this one finds set-up running again.
+    const finishSetUp = granted && this._setUpStopped;
     this._context.setState(() => {
       this.permissionsGranted = granted;
+      if (finishSetUp) this._setUpStopped = false;
     });
+    if (finishSetUp) await this._setUpWebView();
   }
 
   /**
@@ -129,7 +172,7 @@ class _WebViewScreenState implements ScreenState {
   }
 
   render(): ScreenContent {
-    if (!this.permissionsGranted) {
+    if (!this.permissionsGranted || this._setUpStopped) {
       return {
         kind: 'message',
         text: PERMISSION_MESSAGE,

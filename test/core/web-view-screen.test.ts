@@ -185,32 +185,136 @@ test('a screen detached while a retry waits is not redrawn', async () => {
   assert.deepEqual(mounted.errors, []);
 });
 
-test('a failing permission check at start-up keeps the message, creates no web view, and the button still works', async () => {
-  const mounted = mount(granted, (m) => {
+const SET_UP_AFTER_CHECK = [
+  'createController',
+  'javaScript unrestricted',
+  'navigationDelegate',
+  'mediaGesture false',
+  'permissionHandler',
+  `load ${START_ADDRESS}`,
+  'show webView',
+];
+
+test('a failing check at start-up: the message and no web view, until a retry finds both granted and finishes set-up', async () => {
+  const mounted = mount(refused, (m) => {
     m.permissions.failOn = 'status camera';
   });
   await settle();
   assert.equal(mounted.errors.length, 1);
   assert.match(String(mounted.errors[0]), /status camera failed/);
-  assert.deepEqual(mounted.kinds, ['message']);
+  assert.deepEqual(new Set(mounted.kinds), new Set(['message']));
   assert.deepEqual(mounted.webViews.created, []);
 
+  // A retry that finds the camera still missing leaves set-up where it stopped.
   mounted.permissions.failOn = null;
   mounted.press();
   await settle();
-  assert.equal(mounted.state.permissionsGranted, true);
-  assert.equal(mounted.current.kind, 'progress', 'no web view exists, so the retry can only show progress');
+  assert.equal(mounted.current.kind, 'message');
+  assert.deepEqual(mounted.webViews.created, []);
+
+  mounted.permissions.devices.camera = { status: 'denied', answer: 'allow' };
+  mounted.log.length = 0;
+  mounted.press();
+  await settle();
+  assert.deepEqual(mounted.log, [
+    'status camera',
+    'status microphone',
+    'request camera',
+    'show progress',
+    ...SET_UP_AFTER_CHECK,
+  ]);
+  const controller = mounted.webViews.created[0]!;
+  assert.deepEqual(controller.loads, [{ url: START_ADDRESS, options: { method: 'GET', headers: {} } }]);
+  assert.ok(mounted.current.kind === 'webView' && mounted.current.controller === controller);
+  assert.equal(mounted.errors.length, 1, 'no new failure');
 });
 
-test('a failing installation of the permission handler ends set-up before the load, with the display kept', async () => {
+test('two retries racing after a failed check at start-up make one web view and load the page once', async () => {
   const mounted = mount(granted, (m) => {
-    m.webViews.prepare = (controller) => controller.failing.add('permissionHandler');
+    m.permissions.failOn = 'status camera';
+    m.webViews.prepare = (controller) => {
+      controller.installation = deferred<void>();
+    };
   });
   await settle();
-  assert.match(String(mounted.errors[0]), /permissionHandler failed/);
-  assert.deepEqual(mounted.webViews.created[0]!.loads, []);
+  mounted.permissions.failOn = null;
+  mounted.permissions.manual = true;
+  mounted.press();
+  mounted.press();
+  // Both checks find both granted while the first one's set-up waits for the installation.
+  while (mounted.permissions.pending.length > 0) {
+    mounted.permissions.answerNext('granted');
+    await settle();
+  }
   assert.equal(mounted.current.kind, 'progress');
-  assert.equal(mounted.state.webViewReady, false);
+  assert.equal(mounted.webViews.created.length, 1);
+  mounted.webViews.created[0]!.installation!.resolve();
+  await settle();
+  assert.equal(mounted.webViews.created.length, 1, 'never a second web view');
+  assert.equal(mounted.webViews.created[0]!.loads.length, 1);
+  assert.equal(mounted.current.kind, 'webView');
+  assert.equal(mounted.errors.length, 1);
+});
+
+test('a retry that finds both granted while the start-up check still runs, and that check then fails: the message again, and the next retry finishes set-up', async () => {
+  const mounted = mount(granted, (m) => {
+    m.permissions.manual = true;
+  });
+  mounted.press();
+  await settle();
+  const [startUp, retry] = mounted.permissions.pending.splice(0);
+  retry!.result.resolve('granted'); // the retry's camera status
+  await settle();
+  mounted.permissions.answerNext('granted'); // its microphone status
+  await settle();
+  assert.equal(mounted.current.kind, 'progress');
+
+  startUp!.result.reject(new Error('status camera failed'));
+  await settle();
+  assert.match(String(mounted.errors[0]), /status camera failed/);
+  assert.equal(mounted.current.kind, 'message', 'not a progress indicator for ever');
+  assert.deepEqual(mounted.webViews.created, []);
+
+  mounted.permissions.manual = false;
+  mounted.press();
+  await settle();
+  assert.equal(mounted.current.kind, 'webView');
+  assert.equal(mounted.webViews.created.length, 1);
+});
+
+test('a failing installation of the permission handler: no load, the message, and a retry installs it again on the same web view', async () => {
+  for (const devices of [granted, refused]) {
+    const label = devices === granted ? 'both granted at start-up' : 'the camera refused at start-up';
+    const mounted = mount(devices, (m) => {
+      m.webViews.prepare = (controller) => controller.failing.add('permissionHandler');
+    });
+    await settle();
+    const controller = mounted.webViews.created[0]!;
+    assert.match(String(mounted.errors[0]), /permissionHandler failed/, label);
+    assert.deepEqual(controller.loads, [], label);
+    assert.equal(mounted.current.kind, 'message', `${label}: the button shows, not a progress indicator for ever`);
+    assert.equal(mounted.state.webViewReady, false, label);
+
+    // Failing again on the retry: still the message, and the button still works.
+    mounted.permissions.devices.camera = { status: 'granted' };
+    mounted.press();
+    await settle();
+    assert.equal(mounted.errors.length, 2, label);
+    assert.equal(mounted.current.kind, 'message', label);
+
+    controller.failing.delete('permissionHandler');
+    mounted.log.length = 0;
+    mounted.press();
+    await settle();
+    assert.deepEqual(
+      mounted.log,
+      ['status camera', 'status microphone', 'show progress', ...SET_UP_AFTER_CHECK.slice(4)],
+      `${label}: only the installation is tried again, then the load`,
+    );
+    assert.equal(mounted.webViews.created.length, 1, label);
+    assert.equal(mounted.current.kind, 'webView', label);
+    assert.equal(mounted.errors.length, 2, label);
+  }
 });
 
 test('failures of the steps set-up does not wait for are reported and change nothing', async () => {

@@ -2,7 +2,8 @@
  * The device permission service failing at each of its calls, at start-up,
  * on a retry and inside a page request, in the running app: the failure
  * reaches the log, the display keeps what it had, the app keeps running, and
- * once the service works again a later try succeeds.
+ * once the service works again a later try succeeds: after a failure at
+ * start-up, the button's check finishes the set-up.
  *
  * Each call fails on its own: a device set to `fail` fails its status read
  * (and its request), one set to `fail-request` reads as denied and fails
@@ -70,14 +71,17 @@ async function startUpFault(t: TestContext, c: FaultCase): Promise<void> {
   assert.deepEqual(eventsOf(app, 'load'), [], 'set-up ended at the failure: no page is loaded');
   assert.equal(steering.loads, 0);
 
-  // Healed, the button's check answers yes; set-up does not run again, so progress shows.
+  // Healed, the button's check answers yes and finishes the set-up that stopped at the failure.
   const from = app.events.length;
   app.send('set camera granted');
   app.send('set microphone granted');
   app.send('press');
-  await waitAfter(app, from, (e) => e.event === 'screen');
+  await waitAfter(app, from, (e) => e.event === 'screen' && e.screen === 'webView');
+  await app.waitFor(isLoad('finished'), STEP_MS);
+  assert.equal(await steering.request(app, { video: true, audio: true }), 'ok', 'the page is answered');
   await stillRunning(app);
-  assert.deepEqual(screens(app, from), ['progress']);
+  assert.deepEqual(screens(app, from), ['progress', 'webView']);
+  assert.equal(steering.loads, 1, 'the page is loaded once');
   assert.deepEqual(errors(app, from), []);
   assert.equal(await quitCleanly(app), 0);
 }

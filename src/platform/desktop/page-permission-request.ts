@@ -1,18 +1,10 @@
 /**
- * WebKit's permission requests as the app's page permission requests.
- *
- * Two kinds of WebKit request are handed to the app: media capture
- * (`WebKitUserMediaPermissionRequest`, from `getUserMedia`) and key systems
- * for encrypted media (`WebKitMediaKeySystemPermissionRequest`). WebKitGTK has
- * no Web MIDI, so a MIDI system-exclusive request never arrives; and this
- * Debian build has no encrypted media, so neither does a key system request,
- * but a build that has it asks through the same path. Every other kind
- * (notifications, geolocation, clipboard, pointer lock, device labels,
- * storage access) is left to WebKit's default, which denies it.
+ * A WebKit permission request as one of the app's page permission requests,
+ * answered exactly once. Which WebKit requests are handed to the app, and what
+ * each asks for, is in page-resources.ts.
  */
 
-import WebKit from 'gi://WebKit?version=6.0';
-import type { PagePermissionRequest, ResourceKind } from '../web-view';
+import type { PagePermissionRequest } from '../web-view';
 
 export type PageRequestAnswer = 'granted' | 'denied';
 
@@ -23,23 +15,10 @@ export interface AnsweredPageRequest {
   readonly answer: PageRequestAnswer;
 }
 
-/** Capture of a screen or window has no kind of its own; it keeps the engine's name, and is refused. */
-export const DISPLAY_CAPTURE = 'displayCapture';
-
-/**
- * The resources `request` asks for, or `null` for a kind of request the app
- * leaves to WebKit.
- */
-export function requestedResources(request: WebKit.PermissionRequest): string[] | null {
-  if (request instanceof WebKit.UserMediaPermissionRequest) {
-    const resources: string[] = [];
-    if (request.is_for_video_device) resources.push('camera' satisfies ResourceKind);
-    if (request.is_for_audio_device) resources.push('microphone' satisfies ResourceKind);
-    if (WebKit.user_media_permission_is_for_display_device(request)) resources.push(DISPLAY_CAPTURE);
-    return resources;
-  }
-  if (request instanceof WebKit.MediaKeySystemPermissionRequest) return ['protectedMediaId' satisfies ResourceKind];
-  return null;
+/** The two answers of a `WebKit.PermissionRequest`, all the app uses of it once it knows what is asked. */
+export interface WebKitPermissionAnswers {
+  allow(): void;
+  deny(): void;
 }
 
 /** One WebKit request, answered exactly once: a second answer is refused and changes nothing. */
@@ -47,7 +26,7 @@ export class DesktopPagePermissionRequest implements PagePermissionRequest {
   private _answered = false;
 
   constructor(
-    private readonly _request: WebKit.PermissionRequest,
+    private readonly _request: WebKitPermissionAnswers,
     readonly origin: string,
     readonly resources: readonly string[],
     private readonly _onAnswered: ((answer: AnsweredPageRequest) => void) | undefined,

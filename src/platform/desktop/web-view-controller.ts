@@ -13,7 +13,8 @@ import type {
   WebViewController,
 } from '../web-view';
 import { originOfAddress } from './page-origin';
-import { DesktopPagePermissionRequest, requestedResources, type AnsweredPageRequest } from './page-permission-request';
+import { DesktopPagePermissionRequest, type AnsweredPageRequest } from './page-permission-request';
+import { requestedResources } from './page-resources';
 
 export interface WebViewControllerHooks {
   /** Where failures that no caller awaits go: the toolkit's log of uncaught asynchronous errors. */

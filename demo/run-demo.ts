@@ -109,6 +109,8 @@ function describe(event: HarnessEvent): string {
       return `page title: ${event.title}`;
     case 'load':
       return `load ${event.state}: ${event.url}${event.error ? ` (${event.error})` : ''}`;
+    case 'newWindow':
+      return `page asked for a new window on ${event.url}; none opens`;
     case 'pagePermission':
       return `page at ${event.origin} asked for ${event.resources.join(' + ')}: ${event.answer}`;
     case 'promptOpened':

@@ -203,14 +203,14 @@ test('a failing check at start-up: the message and no web view, until a retry fi
   assert.equal(mounted.errors.length, 1);
   assert.match(String(mounted.errors[0]), /status camera failed/);
   assert.deepEqual(new Set(mounted.kinds), new Set(['message']));
-  assert.deepEqual(mounted.webViews.created, []);
+  assert.equal(mounted.webViews.created.length, 0);
 
   // A retry that finds the camera still missing leaves set-up where it stopped.
   mounted.permissions.failOn = null;
   mounted.press();
   await settle();
-  assert.equal(mounted.current.kind, 'message');
-  assert.deepEqual(mounted.webViews.created, []);
+  assert.equal(mounted.kinds.at(-1), 'message');
+  assert.equal(mounted.webViews.created.length, 0);
 
   mounted.permissions.devices.camera = { status: 'denied', answer: 'allow' };
   mounted.log.length = 0;
@@ -225,7 +225,8 @@ test('a failing check at start-up: the message and no web view, until a retry fi
   ]);
   const controller = mounted.webViews.created[0]!;
   assert.deepEqual(controller.loads, [{ url: START_ADDRESS, options: { method: 'GET', headers: {} } }]);
-  assert.ok(mounted.current.kind === 'webView' && mounted.current.controller === controller);
+  const shown = mounted.shown.at(-1);
+  assert.ok(shown?.kind === 'webView' && shown.controller === controller);
   assert.equal(mounted.errors.length, 1, 'no new failure');
 });
 
@@ -246,13 +247,13 @@ test('two retries racing after a failed check at start-up make one web view and 
     mounted.permissions.answerNext('granted');
     await settle();
   }
-  assert.equal(mounted.current.kind, 'progress');
+  assert.equal(mounted.kinds.at(-1), 'progress');
   assert.equal(mounted.webViews.created.length, 1);
   mounted.webViews.created[0]!.installation!.resolve();
   await settle();
   assert.equal(mounted.webViews.created.length, 1, 'never a second web view');
   assert.equal(mounted.webViews.created[0]!.loads.length, 1);
-  assert.equal(mounted.current.kind, 'webView');
+  assert.equal(mounted.kinds.at(-1), 'webView');
   assert.equal(mounted.errors.length, 1);
 });
 
@@ -267,18 +268,18 @@ test('a retry that finds both granted while the start-up check still runs, and t
   await settle();
   mounted.permissions.answerNext('granted'); // its microphone status
   await settle();
-  assert.equal(mounted.current.kind, 'progress');
+  assert.equal(mounted.kinds.at(-1), 'progress');
 
   startUp!.result.reject(new Error('status camera failed'));
   await settle();
   assert.match(String(mounted.errors[0]), /status camera failed/);
-  assert.equal(mounted.current.kind, 'message', 'not a progress indicator for ever');
-  assert.deepEqual(mounted.webViews.created, []);
+  assert.equal(mounted.kinds.at(-1), 'message', 'not a progress indicator for ever');
+  assert.equal(mounted.webViews.created.length, 0);
 
   mounted.permissions.manual = false;
   mounted.press();
   await settle();
-  assert.equal(mounted.current.kind, 'webView');
+  assert.equal(mounted.kinds.at(-1), 'webView');
   assert.equal(mounted.webViews.created.length, 1);
 });
 
@@ -292,7 +293,7 @@ test('a failing installation of the permission handler: no load, the message, an
     const controller = mounted.webViews.created[0]!;
     assert.match(String(mounted.errors[0]), /permissionHandler failed/, label);
     assert.deepEqual(controller.loads, [], label);
-    assert.equal(mounted.current.kind, 'message', `${label}: the button shows, not a progress indicator for ever`);
+    assert.equal(mounted.kinds.at(-1), 'message', `${label}: the button shows, not a progress indicator for ever`);
     assert.equal(mounted.state.webViewReady, false, label);
 
     // Failing again on the retry: still the message, and the button still works.
@@ -300,7 +301,7 @@ test('a failing installation of the permission handler: no load, the message, an
     mounted.press();
     await settle();
     assert.equal(mounted.errors.length, 2, label);
-    assert.equal(mounted.current.kind, 'message', label);
+    assert.equal(mounted.kinds.at(-1), 'message', label);
 
     controller.failing.delete('permissionHandler');
     mounted.log.length = 0;
@@ -312,7 +313,7 @@ test('a failing installation of the permission handler: no load, the message, an
       `${label}: only the installation is tried again, then the load`,
     );
     assert.equal(mounted.webViews.created.length, 1, label);
-    assert.equal(mounted.current.kind, 'webView', label);
+    assert.equal(mounted.kinds.at(-1), 'webView', label);
     assert.equal(mounted.errors.length, 2, label);
   }
 });

@@ -204,7 +204,7 @@ test(
 );
 
 test(
-  'a failing permission check at start-up is logged, keeps the message and creates no web view',
+  'a failing permission check at start-up is logged and keeps the message, and the button finishes set-up',
   { timeout: TEST_TIMEOUT_MS },
   async () => {
     await withApp(
@@ -213,18 +213,21 @@ test(
         const logged = await app.waitFor(is('error'));
         assert.match(logged.event === 'error' ? logged.message : '', /reading the camera permission failed/);
         assert.ok(logged.event === 'error' && logged.stack.length > 0, 'the failure is logged with its stack');
+        await settle(500);
+        assert.deepEqual(screensOf(app), ['message']);
+        assert.deepEqual(eventsOf(app, 'load'), [], 'set-up ended at the failure: nothing is loaded');
 
-        // The button still works: with the camera readable again, the check passes.
+        // With the camera readable again, the button's check passes and set-up goes on from there.
         app.send('set camera granted');
         app.send('press');
-        await app.waitFor(is('screen', (e) => e.screen === 'progress'));
-        await settle(1500);
+        await app.waitFor(is('title', (e) => e.title === 'gum:ok:audio+video'));
+        assert.deepEqual(screensOf(app), ['message', 'progress', 'webView']);
         assert.deepEqual(
-          screensOf(app),
-          ['message', 'progress'],
-          'the set-up ended at the failure, so no web view ever shows',
+          eventsOf(app, 'load').map((e) => e.state),
+          ['started', 'finished'],
+          'the page is loaded once',
         );
-        assert.deepEqual(eventsOf(app, 'load'), [], 'nothing was loaded');
+        assert.equal(eventsOf(app, 'error').length, 1);
       },
       { expectErrors: true },
     );

@@ -11,6 +11,7 @@
  *                                  a user gesture would (so it may ask for full screen);
  *                                  a script that throws is reported as a commandError
  *   unmaximize                     asks for the window to be unmaximized, as the user may
+ *   inspect                        reports what is really on screen in an onScreen event
  *   detach                         detaches the screen from the window
  *   quit                           ends the app
  */
@@ -31,6 +32,33 @@ export function isScriptedStatus(value: string): value is ScriptedStatus {
 }
 
 export type ScreenKind = 'message' | 'progress' | 'webView';
+
+/**
+ * What the window really shows and what takes input, read from GTK's widget
+ * tree and from the window as drawn (see gjs/on-screen.ts).
+ */
+export interface OnScreenReport {
+  /** The content drawn on top at the window's centre; 'none' where it is none of the three. */
+  readonly top: ScreenKind | 'none';
+  /** The web view, once made; null before. */
+  readonly webView: {
+    /** GTK's own view: on screen in the widget tree, and drawn. */
+    readonly mapped: boolean;
+    readonly drawable: boolean;
+    /** The share (0 to 1) of 25 points spread over its area where a click lands on it. */
+    readonly clickable: number;
+    /**
+     * The share of the same points where the window shows the colour of the
+     * page's background. It tells the page from what covers it where the two
+     * differ in colour, as on a page of a colour the app never uses.
+     */
+    readonly shown: number;
+    /** Whether asking for the keyboard focus puts it on the web view. */
+    readonly focusable: boolean;
+    /** Whether Tab, from wherever the focus is, reaches the web view. */
+    readonly reachableWithTab: boolean;
+  } | null;
+}
 
 export type HarnessEvent =
   /** The window is up; its title and size in logical pixels. */
@@ -68,6 +96,8 @@ export type HarnessEvent =
   | { readonly event: 'error'; readonly message: string; readonly stack: string }
   /** The window's full-screen and maximized states: once as the window is presented, then at each change. */
   | { readonly event: 'window'; readonly fullscreen: boolean; readonly maximized: boolean }
+  /** The answer to `inspect`. */
+  | ({ readonly event: 'onScreen' } & OnScreenReport)
   /** A command could not be carried out. */
   | { readonly event: 'commandError'; readonly command: string; readonly message: string }
   /** The app is about to end. */

@@ -31,6 +31,7 @@ import {
   type ScriptedStatus,
 } from '../events';
 import { ScriptedPermissionService } from './scripted-permissions';
+import { lookAtScreen } from './on-screen';
 import { afterNextPaint, delay, pageLoaded, pagePainted, saveWindowPicture } from './screenshots';
 
 interface HarnessArguments {
@@ -335,6 +336,14 @@ function runCommand(line: string): void {
       // As the user would with the title bar; the window manager answers in a window event.
       if (!toolkit.window) fail('there is no window');
       else toolkit.window.unmaximize();
+      break;
+    case 'inspect':
+      if (!toolkit.window) fail('there is no window');
+      else
+        lookAtScreen(toolkit.window, webView).then(
+          (report) => emit({ event: 'onScreen', ...report }),
+          (error: unknown) => fail(errorDetails(error).message),
+        );
       break;
     case 'detach':
       if (!toolkit.root) fail('the screen is not attached');

@@ -1,0 +1,83 @@
+/**
+ * What is really on screen: while the message shows, the page under it can be neither seen, clicked nor focused; once the
+ * web view shows, it can be all three. Read from GTK's widget tree and the
+ * window as drawn, over a page of a colour the app itself never uses.
+ */
+
+import assert from 'node:assert/strict';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { isDeepStrictEqual } from 'node:util';
+import { join } from 'node:path';
+import { after, before, test } from 'node:test';
+import { createCertificate, type CertificateFiles } from '../../tools/certificate';
+import type { RunningHttpsServer } from '../../tools/https-server';
+import type { DesktopApp } from '../../tools/desktop-harness/launch';
+import { TEST_TIMEOUT_MS, eventsOf, is, servePage, settle, withApp, type EventOf } from './support';
+
+let dir: string;
+let certificate: CertificateFiles;
+let server: RunningHttpsServer;
+
+before(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'quelvar-desktop-on-screen-test-'));
+  certificate = await createCertificate(join(dir, 'cert'), ['localhost']);
+  server = await servePage(certificate, 'on-screen.html');
+});
+
+after(async () => {
+  await server?.close();
+  await rm(dir, { recursive: true, force: true });
+});
+
+type Report = Omit<EventOf<'onScreen'>, 'event' | 'receivedAt'>;
+
+async function inspect(app: DesktopApp): Promise<Report> {
+  const before = eventsOf(app, 'onScreen').length;
+  app.send('inspect');
+  await app.waitFor(() => eventsOf(app, 'onScreen').length > before);
+  const { event: _event, ...report } = eventsOf(app, 'onScreen').at(-1)!;
+  return report;
+}
+
+/** Looks again until the report is `wanted`, as the web process's frames reach the window a little late; the last look otherwise. */
+async function inspectUntil(app: DesktopApp, wanted: Report, timeoutMs = 10_000): Promise<Report> {
+  const until = Date.now() + timeoutMs;
+  let report = await inspect(app);
+  while (!isDeepStrictEqual(report, wanted) && Date.now() < until) {
+    await settle(100);
+    report = await inspect(app);
+  }
+  return report;
+}
+
+const COVERED = {
+  top: 'message',
+  webView: { mapped: true, drawable: true, clickable: 0, shown: 0, focusable: false, reachableWithTab: false },
+} as const;
+const SHOWN = {
+  top: 'webView',
+  webView: { mapped: true, drawable: true, clickable: 1, shown: 1, focusable: true, reachableWithTab: true },
+} as const;
+
+test(
+  'while the message shows, the loaded page under it cannot be seen, clicked or focused; once shown, it can',
+  { timeout: TEST_TIMEOUT_MS },
+  async () => {
+    await withApp(
+      { startUrl: server.url, certificate: certificate.certPath, microphone: 'denied-for-good' },
+      async (app) => {
+        await app.waitFor(is('title', (e) => e.title === 'on-screen:loaded'));
+        assert.deepEqual(await inspect(app), COVERED, 'the message covers the page');
+        // Pressing without the permission keeps the message, and the page stays out of reach.
+        app.send('press');
+        assert.deepEqual(await inspect(app), COVERED, 'the message still covers the page after a press');
+
+        app.send('set microphone granted');
+        app.send('press');
+        await app.waitFor(is('screen', (e) => e.screen === 'webView'));
+        assert.deepEqual(await inspectUntil(app, SHOWN), SHOWN, 'the page is on screen and takes input');
+      },
+    );
+  },
+);

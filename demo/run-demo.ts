@@ -121,6 +121,8 @@ function describe(event: HarnessEvent): string {
       return `error: ${event.message}`;
     case 'window':
       return `window: ${event.fullscreen ? 'full screen' : event.maximized ? 'maximized' : 'restored'}`;
+    case 'onScreen':
+      return `on screen: ${event.top}`;
     case 'commandError':
       return `command "${event.command}" failed: ${event.message}`;
     case 'exit':

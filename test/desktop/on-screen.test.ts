@@ -36,8 +36,9 @@ async function inspect(app: DesktopApp): Promise<Report> {
   const before = eventsOf(app, 'onScreen').length;
   app.send('inspect');
   await app.waitFor(() => eventsOf(app, 'onScreen').length > before);
-  const { event: _event, ...report } = eventsOf(app, 'onScreen').at(-1)!;
-  return report;
+  const last = eventsOf(app, 'onScreen').at(-1);
+  assert.ok(last);
+  return { top: last.top, webView: last.webView };
 }
 
 /** Looks again until the report is `wanted`, as the web process's frames reach the window a little late; the last look otherwise. */

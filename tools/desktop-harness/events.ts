@@ -37,7 +37,8 @@ export type ScreenKind = 'message' | 'progress' | 'webView';
  * What the window really shows and what takes input, read from GTK's widget
  * tree and from the window as drawn (see gjs/on-screen.ts).
  */
-export interface OnScreenReport {
+// A type, not an interface, so that it fits where any JSON object does.
+export type OnScreenReport = {
   /** The content drawn on top at the window's centre; 'none' where it is none of the three. */
   readonly top: ScreenKind | 'none';
   /** The web view, once made; null before. */
@@ -58,7 +59,7 @@ export interface OnScreenReport {
     /** Whether Tab, from wherever the focus is, reaches the web view. */
     readonly reachableWithTab: boolean;
   } | null;
-}
+};
 
 export type HarnessEvent =
   /** The window is up; its title and size in logical pixels. */

@@ -92,7 +92,7 @@ function windowPicture(window: Gtk.Window): Picture | null {
   const renderer = window.get_renderer();
   const width = window.get_width();
   const height = window.get_height();
-  if (!renderer || width <= 0 || height <= 0) return null;
+  if (width <= 0 || height <= 0) return null;
   const snapshot = new Gtk.Snapshot();
   new Gtk.WidgetPaintable({ widget: window }).snapshot(snapshot, width, height);
   const node = snapshot.to_node();
@@ -110,11 +110,12 @@ function windowPicture(window: Gtk.Window): Picture | null {
 function colourAt(picture: Picture, x: number, y: number): Colour | null {
   if (x < 0 || y < 0 || x >= picture.width || y >= picture.height) return null;
   const i = Math.floor(y) * picture.stride + Math.floor(x) * picture.channels;
-  return [picture.pixels[i]!, picture.pixels[i + 1]!, picture.pixels[i + 2]!];
+  const [r = 0, g = 0, b = 0] = picture.pixels.subarray(i, i + 3);
+  return [r, g, b];
 }
 
 function sameColour(a: Colour | null, b: Colour): boolean {
-  return a !== null && a.every((channel, i) => Math.abs(channel - b[i]!) <= SAME_COLOUR);
+  return a?.every((channel, i) => Math.abs(channel - (b[i] ?? 0)) <= SAME_COLOUR) ?? false;
 }
 
 /**

@@ -18,7 +18,7 @@ import { execFile } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { chmod, lstat, mkdir, mkdtemp, readFile, readdir, rm, utimes, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { dirname, join, relative, resolve } from 'node:path';
+import { dirname, join, relative, resolve, sep } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { parseArgs, promisify } from 'node:util';
 import { gzipSync } from 'node:zlib';
@@ -238,7 +238,8 @@ async function main(): Promise<void> {
   const { values } = parseArgs({ options: { 'out-dir': { type: 'string', default: join(ROOT, 'dist') } } });
   const startUrl = startUrlFromEnvironment(process.env);
   const built = await buildDebianPackage(resolve(values['out-dir']), startUrl);
-  console.error(`Built ${relative(process.cwd(), built.path) || built.path} for ${built.startUrl}`);
+  const shown = built.path.startsWith(process.cwd() + sep) ? relative(process.cwd(), built.path) : built.path;
+  console.error(`Built ${shown} for ${built.startUrl}`);
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {

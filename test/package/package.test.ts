@@ -10,7 +10,7 @@ import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { createServer, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
+import { basename, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { after, before, describe, test } from 'node:test';
@@ -35,11 +35,13 @@ function runCommand(file: string, args: readonly string[], env: NodeJS.ProcessEn
   });
 }
 
-function packageDesktop(outDir: string, startUrl: string): Promise<Result> {
-  return runCommand('npm', ['run', '--silent', 'package:desktop', '--', '--out-dir', outDir], {
-    ...process.env,
-    QUELVAR_START_URL: startUrl,
-  });
+/** `npm run package:desktop` into `outDir`, under the file mode mask `umask` (an octal string). */
+function packageDesktop(outDir: string, startUrl: string, umask = '022'): Promise<Result> {
+  return runCommand(
+    'sh',
+    ['-c', 'umask "$1" && exec npm run --silent package:desktop -- --out-dir "$2"', 'sh', umask, outDir],
+    { ...process.env, QUELVAR_START_URL: startUrl },
+  );
 }
 
 /**
@@ -97,7 +99,8 @@ before(async () => {
   dir = await mkdtemp(join(tmpdir(), 'quelvar-package-test-'));
   startAddress = await listenForTheApp();
   const outDir = join(dir, 'out');
-  const built = await packageDesktop(outDir, startAddress.url);
+  // A tight mask, as some developers have: the package's modes must not come from it.
+  const built = await packageDesktop(outDir, startAddress.url, '077');
   assert.equal(built.status, 0, built.stderr);
   const debs = (await readdir(outDir)).filter((name) => name.endsWith('.deb'));
   assert.equal(debs.length, 1, `one package in ${debs.join(', ')}`);
@@ -172,6 +175,14 @@ describe('the package', () => {
         `${specifier} comes from ${[...packages].join(' or ')}, not among ${depends.join(', ')}`,
       );
     }
+  });
+
+  test('comes out the same, byte for byte, when built again under another mask', async () => {
+    const outDir = join(dir, 'again');
+    const built = await packageDesktop(outDir, startAddress?.url ?? assert.fail('no start address'), '022');
+    assert.equal(built.status, 0, built.stderr);
+    const again = await readFile(join(outDir, basename(debPath)));
+    assert.ok(again.equals(await readFile(debPath)), 'the two packages differ');
   });
 
   test('passes lintian with no error or warning', async () => {

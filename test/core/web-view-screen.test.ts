@@ -167,6 +167,25 @@ test('a screen detached while set-up waits: nothing is created, loaded or drawn 
   assert.deepEqual(late.webViews.created[0]!.loads, [], 'the page of a detached screen is never loaded');
   assert.equal(late.shown.length, drawn);
 
+  // Detached while a retry finishes a set-up stopped by a failing check, at the installation.
+  const resumed = mount(granted, (m) => {
+    m.permissions.failOn = 'status camera';
+    m.webViews.prepare = (controller) => {
+      controller.installation = deferred<void>();
+    };
+  });
+  await settle();
+  resumed.permissions.failOn = null;
+  resumed.press();
+  await settle();
+  const drawnBeforeResume = resumed.shown.length;
+  resumed.element.unmount();
+  resumed.webViews.created[0]!.installation!.resolve();
+  await settle();
+  assert.deepEqual(resumed.webViews.created[0]!.loads, [], 'nor is it loaded when a retry finishes set-up');
+  assert.equal(resumed.shown.length, drawnBeforeResume);
+  assert.equal(resumed.errors.length, 1, 'only the failing check');
+
   for (const m of [early, late]) assert.deepEqual(m.errors, []);
 });
 

@@ -1,0 +1,469 @@
+/**
+ * android.app and androidx.activity/appcompat: the Application, activities
+ * and their lifecycle, dialogs and the back dispatcher, and the runtime
+ * permission calls of androidx.core (ActivityCompat, ContextCompat).
+ */
+
+import { Bundle } from './os';
+import { ComponentName, Context, ContextImpl, ContextWrapper, Intent, systemOf } from './content';
+import { defineJavaClass, JavaInterface, JavaObject } from './jvm';
+import { View, ViewGroup, FrameLayout, Window, attachToWindow, detachFromWindow } from './view';
+import type { SimulatedSystem } from './system';
+
+/** android.app.Application.ActivityLifecycleCallbacks. */
+export class ActivityLifecycleCallbacks extends JavaInterface {}
+defineJavaClass(ActivityLifecycleCallbacks, 'android.app.Application.ActivityLifecycleCallbacks');
+
+interface LifecycleCallbacks {
+  onActivityCreated(activity: Activity, savedInstanceState: Bundle | null): void;
+  onActivityStarted(activity: Activity): void;
+  onActivityResumed(activity: Activity): void;
+  onActivityPaused(activity: Activity): void;
+  onActivityStopped(activity: Activity): void;
+  onActivitySaveInstanceState(activity: Activity, outState: Bundle): void;
+  onActivityDestroyed(activity: Activity): void;
+}
+
+export class Application extends ContextWrapper {
+  readonly #lifecycleCallbacks: LifecycleCallbacks[] = [];
+
+  constructor(system: SimulatedSystem) {
+    super(new ContextImpl(system));
+  }
+
+  override getApplicationContext(): Context {
+    return this;
+  }
+
+  registerActivityLifecycleCallbacks(callbacks: LifecycleCallbacks): void {
+    this.#lifecycleCallbacks.push(callbacks);
+  }
+
+  registerReceiver(_receiver: object, _filter: object, _flags?: number): null {
+    return null;
+  }
+
+  /** Activity.java dispatchActivity*: every registered callback, in order of registration. */
+  dispatch(each: (callbacks: LifecycleCallbacks) => void): void {
+    for (const callbacks of [...this.#lifecycleCallbacks]) each(callbacks);
+  }
+}
+defineJavaClass(Application, 'android.app.Application');
+
+/** Thrown by the system when a lifecycle method does not call through to super (Activity.java). */
+function superNotCalled(activity: Activity, method: string): Error {
+  return new Error(
+    `android.util.SuperNotCalledException: Activity ${activity.toString()} did not call through to super.${method}()`,
+  );
+}
+
+export type LifecycleState = 'initialized' | 'created' | 'started' | 'resumed' | 'paused' | 'stopped' | 'destroyed';
+
+const activityState = new WeakMap<Activity, ActivityState>();
+
+interface ActivityState {
+  system: SimulatedSystem;
+  intent: Intent;
+  window: Window | undefined;
+  lifecycle: LifecycleState;
+  finishing: boolean;
+  calledSuper: boolean;
+  title: string;
+  dispatcher: OnBackPressedDispatcher | undefined;
+  permissionRequestInFlight: boolean;
+}
+
+/** The system's bookkeeping of an activity; not part of the Java surface. */
+export function stateOf(activity: Activity): ActivityState {
+  const state = activityState.get(activity);
+  if (!state) throw new Error('the activity was not started by the simulated system');
+  return state;
+}
+
+/** android.app.Activity, with the lifecycle rules of Activity.java. */
+export class Activity extends ContextWrapper {
+  constructor() {
+    super(null);
+  }
+
+  /** ActivityThread.performLaunchActivity: attach() gives the activity its base context, window and intent. */
+  static attach(activity: Activity, system: SimulatedSystem, intent: Intent): void {
+    activity.attachBaseContext(system.application);
+    const state: ActivityState = {
+      system,
+      intent,
+      window: undefined,
+      lifecycle: 'initialized',
+      finishing: false,
+      calledSuper: false,
+      title: '',
+      dispatcher: undefined,
+      permissionRequestInFlight: false,
+    };
+    activityState.set(activity, state);
+    state.window = new Window(activity);
+  }
+
+  /** Runs a lifecycle method as the system does: it must call through to super (Activity.java mCalled). */
+  static perform(activity: Activity, method: string, call: () => void): void {
+    const state = stateOf(activity);
+    state.calledSuper = false;
+    call();
+    if (!state.calledSuper) throw superNotCalled(activity, method);
+  }
+
+  protected onCreate(savedInstanceState: Bundle | null): void {
+    const state = stateOf(this);
+    state.calledSuper = true;
+    state.lifecycle = 'created';
+    // Activity.onCreate ends with dispatchActivityCreated.
+    state.system.application.dispatch((c) => c.onActivityCreated(this, savedInstanceState));
+  }
+
+  protected onStart(): void {
+    const state = stateOf(this);
+    state.calledSuper = true;
+    state.lifecycle = 'started';
+    state.system.application.dispatch((c) => c.onActivityStarted(this));
+  }
+
+  protected onResume(): void {
+    const state = stateOf(this);
+    state.calledSuper = true;
+    state.lifecycle = 'resumed';
+    state.system.application.dispatch((c) => c.onActivityResumed(this));
+  }
+
+  protected onPostResume(): void {
+    stateOf(this).calledSuper = true;
+  }
+
+  protected onPause(): void {
+    const state = stateOf(this);
+    state.calledSuper = true;
+    state.lifecycle = 'paused';
+    state.system.application.dispatch((c) => c.onActivityPaused(this));
+  }
+
+  protected onStop(): void {
+    const state = stateOf(this);
+    state.calledSuper = true;
+    state.lifecycle = 'stopped';
+    state.system.application.dispatch((c) => c.onActivityStopped(this));
+  }
+
+  protected onSaveInstanceState(outState: Bundle): void {
+    const state = stateOf(this);
+    state.calledSuper = true;
+    state.system.application.dispatch((c) => c.onActivitySaveInstanceState(this, outState));
+  }
+
+  protected onDestroy(): void {
+    const state = stateOf(this);
+    state.calledSuper = true;
+    state.lifecycle = 'destroyed';
+    state.system.application.dispatch((c) => c.onActivityDestroyed(this));
+  }
+
+  protected onNewIntent(_intent: Intent): void {
+    stateOf(this).calledSuper = true;
+  }
+
+  protected onActivityResult(_requestCode: number, _resultCode: number, _data: Intent | null): void {
+    stateOf(this).calledSuper = true;
+  }
+
+  /** Activity.onRequestPermissionsResult: does nothing by default. */
+  onRequestPermissionsResult(_requestCode: number, _permissions: string[], _grantResults: number[]): void {}
+
+  /** Activity.onBackPressed (API 31+ for a task's root activity: the task moves back instead of finishing). */
+  onBackPressed(): void {
+    const state = stateOf(this);
+    if (state.system.sdkInt >= 31) state.system.moveTaskToBack(this);
+    else this.finish();
+  }
+
+  setIntent(intent: Intent): void {
+    stateOf(this).intent = intent;
+  }
+
+  getIntent(): Intent {
+    return stateOf(this).intent;
+  }
+
+  getApplication(): Application {
+    return stateOf(this).system.application;
+  }
+
+  getComponentName(): ComponentName {
+    return new ComponentName(this.getPackageName(), 'com.tns.NativeScriptActivity');
+  }
+
+  getWindow(): Window {
+    const window = stateOf(this).window;
+    if (!window) throw new Error('the activity has no window');
+    return window;
+  }
+
+  /** Activity.setContentView: the view fills the window's content area (android.R.id.content). */
+  setContentView(view: View, _params?: object): void {
+    const content = this.getWindow().content();
+    detachFromWindow(content);
+    content.removeAllViews();
+    content.addView(view);
+    attachToWindow(content, this.getWindow());
+  }
+
+  findViewById(id: number): View | null {
+    return this.getWindow().findViewById(id);
+  }
+
+  setTitle(title: string): void {
+    stateOf(this).title = String(title);
+  }
+
+  getTitle(): string {
+    return stateOf(this).title;
+  }
+
+  setTheme(_resid: number): void {}
+
+  isFinishing(): boolean {
+    return stateOf(this).finishing;
+  }
+
+  isDestroyed(): boolean {
+    return stateOf(this).lifecycle === 'destroyed';
+  }
+
+  isChangingConfigurations(): boolean {
+    return false;
+  }
+
+  /** Activity.finish: marks the activity finishing; the system then pauses, stops and destroys it. */
+  finish(): void {
+    const state = stateOf(this);
+    if (state.finishing) return;
+    state.finishing = true;
+    state.system.finishActivity(this);
+  }
+
+  /** Activity.runOnUiThread: at once on the UI thread (the simulation has no other). */
+  runOnUiThread(action: { run(): void }): void {
+    action.run();
+  }
+
+  /** Activity.requestPermissions (API 23+), as ActivityCompat reaches it. */
+  requestPermissions(permissions: string[], requestCode: number): void {
+    if (requestCode < 0) throw new Error('java.lang.IllegalArgumentException: requestCode should be >= 0');
+    const state = stateOf(this);
+    if (state.permissionRequestInFlight) {
+      // Activity.requestPermissions: "Can request only one set of permissions at a time";
+      // the request is cancelled with empty arrays.
+      state.system.post(() => state.system.deliverPermissionResult(requestCode, [], []));
+      return;
+    }
+    state.permissionRequestInFlight = true;
+    state.system.permissions.request(this, [...permissions], requestCode);
+  }
+
+  shouldShowRequestPermissionRationale(permission: string): boolean {
+    return stateOf(this).system.permissions.showsRationale(permission);
+  }
+
+  getOnBackPressedDispatcher(): OnBackPressedDispatcher {
+    const state = stateOf(this);
+    state.dispatcher ??= new OnBackPressedDispatcher(() => this.onBackPressed());
+    return state.dispatcher;
+  }
+
+  getSupportFragmentManager(): object {
+    return { getFragments: () => ({ size: () => 0 }) };
+  }
+
+  getCurrentFocus(): View | null {
+    return null;
+  }
+}
+defineJavaClass(Activity, 'android.app.Activity');
+
+export class ComponentActivity extends Activity {}
+defineJavaClass(ComponentActivity, 'androidx.activity.ComponentActivity');
+export class FragmentActivity extends ComponentActivity {}
+defineJavaClass(FragmentActivity, 'androidx.fragment.app.FragmentActivity');
+export class AppCompatActivity extends FragmentActivity {}
+defineJavaClass(AppCompatActivity, 'androidx.appcompat.app.AppCompatActivity');
+
+/** androidx.activity.OnBackPressedCallback: an enabled callback takes the back action. */
+export abstract class OnBackPressedCallback extends JavaObject {
+  #enabled: boolean;
+
+  constructor(enabled: boolean) {
+    super();
+    this.#enabled = enabled;
+  }
+
+  isEnabled(): boolean {
+    return this.#enabled;
+  }
+
+  setEnabled(enabled: boolean): void {
+    this.#enabled = enabled;
+  }
+
+  abstract handleOnBackPressed(): void;
+}
+defineJavaClass(OnBackPressedCallback, 'androidx.activity.OnBackPressedCallback');
+
+/**
+ * androidx.activity.OnBackPressedDispatcher: the most recently added enabled
+ * callback handles back; with none enabled, the fallback (the activity's
+ * onBackPressed) runs.
+ */
+export class OnBackPressedDispatcher extends JavaObject {
+  readonly #callbacks: OnBackPressedCallback[] = [];
+  readonly #fallback: () => void;
+
+  constructor(fallback: () => void) {
+    super();
+    this.#fallback = fallback;
+  }
+
+  addCallback(_owner: object, callback: OnBackPressedCallback): void {
+    this.#callbacks.push(callback);
+  }
+
+  onBackPressed(): void {
+    for (let i = this.#callbacks.length - 1; i >= 0; i--) {
+      const callback = this.#callbacks[i]!;
+      if (callback.isEnabled()) {
+        callback.handleOnBackPressed();
+        return;
+      }
+    }
+    this.#fallback();
+  }
+}
+defineJavaClass(OnBackPressedDispatcher, 'androidx.activity.OnBackPressedDispatcher');
+
+/** The activity a context is, or wraps (ContextWrapper chain), if any. */
+export function activityOf(context: Context | null): Activity | null {
+  let current = context;
+  while (current) {
+    if (current instanceof Activity) return current;
+    current = current.getBaseContext();
+  }
+  return null;
+}
+
+/**
+ * android.app.Dialog. Its window belongs to the activity its context stood
+ * for when it was made (Dialog's constructor takes the WindowManager, with
+ * the activity's token, from the context).
+ */
+export class Dialog extends JavaObject {
+  readonly #activity: Activity | null;
+  readonly #system: SimulatedSystem;
+  readonly #window: Window;
+  #showing = false;
+  #dismissListener: { onDismiss(dialog: unknown): void } | null = null;
+
+  constructor(context: Context, _themeResId?: number) {
+    super();
+    this.#activity = activityOf(context);
+    this.#system = systemOf(context);
+    this.#window = new Window(context);
+  }
+
+  getWindow(): Window {
+    return this.#window;
+  }
+
+  setContentView(view: View, _params?: object): void {
+    const content = this.#window.content();
+    content.removeAllViews();
+    content.addView(view);
+  }
+
+  setOnDismissListener(listener: { onDismiss(dialog: unknown): void } | null): void {
+    this.#dismissListener = listener;
+  }
+
+  isShowing(): boolean {
+    return this.#showing;
+  }
+
+  /**
+   * Dialog.show: adds the window. Without a running activity behind its
+   * token, WindowManager refuses it: "Unable to add window -- token ... is
+   * not valid; is your activity running?" (WindowManager.BadTokenException,
+   * ViewRootImpl.setView). A context that is no activity has no token.
+   */
+  show(): void {
+    if (this.#showing) return;
+    const activity = this.#activity;
+    if (!activity || activity.isDestroyed()) {
+      throw new Error(
+        'android.view.WindowManager$BadTokenException: Unable to add window -- token null is not valid; is your activity running?',
+      );
+    }
+    this.#showing = true;
+    attachToWindow(this.#window.content(), this.#window);
+    this.#system.addDialog(this, activity);
+  }
+
+  /** Dialog.dismiss: removes the window; the dismiss listener is told later, through the UI thread's queue. */
+  dismiss(): void {
+    if (!this.#showing) return;
+    this.#showing = false;
+    detachFromWindow(this.#window.content());
+    this.#system.removeDialog(this);
+    const listener = this.#dismissListener;
+    if (listener) this.#system.post(() => listener.onDismiss(this));
+  }
+
+  /** Dialog.onBackPressed: a cancelable dialog is cancelled, which dismisses it. */
+  onBackPressed(): void {
+    this.cancel();
+  }
+
+  cancel(): void {
+    this.dismiss();
+  }
+}
+defineJavaClass(Dialog, 'android.app.Dialog');
+
+/** The window manager taking a dialog's window away with its destroyed activity (WindowManagerGlobal.closeAll): no dismiss callback. */
+export function removeLeakedDialog(dialog: Dialog): void {
+  detachFromWindow(dialog.getWindow().content());
+}
+
+export class ActivityCompat extends JavaObject {
+  /**
+   * ActivityCompat.requestPermissions: on API 23+ FragmentActivity checks that
+   * the request code fits in 16 bits ("Can only use lower 16 bits for
+   * requestCode"), then asks the activity.
+   */
+  static requestPermissions(activity: Activity, permissions: string[], requestCode: number): void {
+    if ((requestCode & 0xffff0000) !== 0) {
+      throw new Error('java.lang.IllegalArgumentException: Can only use lower 16 bits for requestCode');
+    }
+    activity.requestPermissions(permissions, requestCode);
+  }
+
+  static shouldShowRequestPermissionRationale(activity: Activity, permission: string): boolean {
+    return activity.shouldShowRequestPermissionRationale(permission);
+  }
+}
+defineJavaClass(ActivityCompat, 'androidx.core.app.ActivityCompat');
+
+export class ContextCompat extends JavaObject {
+  /** ContextCompat.checkSelfPermission: the context's answer; a null permission is an error. */
+  static checkSelfPermission(context: Context, permission: string): number {
+    if (permission == null) throw new Error('java.lang.NullPointerException: permission must be non-null');
+    return context.checkSelfPermission(permission);
+  }
+}
+defineJavaClass(ContextCompat, 'androidx.core.content.ContextCompat');
+
+export { View, ViewGroup, FrameLayout };

@@ -1,0 +1,271 @@
+/**
+ * android.content and android.content.res: contexts, resources, intents and
+ * the package manager's answers about the app's own permissions.
+ */
+
+import { Bundle } from './os';
+import { defineJavaClass, JavaInterface, JavaObject } from './jvm';
+import type { SimulatedSystem } from './system';
+
+export class DisplayMetrics extends JavaObject {
+  density = 2.625;
+  densityDpi = 420;
+  scaledDensity = 2.625;
+  widthPixels = 1080;
+  heightPixels = 2400;
+  xdpi = 420;
+  ydpi = 420;
+}
+defineJavaClass(DisplayMetrics, 'android.util.DisplayMetrics');
+
+export class Configuration extends JavaObject {
+  static UI_MODE_NIGHT_MASK = 0x30;
+  static UI_MODE_NIGHT_UNDEFINED = 0x00;
+  static UI_MODE_NIGHT_NO = 0x10;
+  static UI_MODE_NIGHT_YES = 0x20;
+  static ORIENTATION_UNDEFINED = 0;
+  static ORIENTATION_PORTRAIT = 1;
+  static ORIENTATION_LANDSCAPE = 2;
+  uiMode = Configuration.UI_MODE_NIGHT_NO | 0x01;
+  orientation = Configuration.ORIENTATION_PORTRAIT;
+  fontScale = 1;
+  densityDpi = 420;
+  screenWidthDp = 411;
+  screenHeightDp = 914;
+  fontWeightAdjustment = 0;
+
+  getLayoutDirection(): number {
+    return 0; // View.LAYOUT_DIRECTION_LTR
+  }
+}
+defineJavaClass(Configuration, 'android.content.res.Configuration');
+
+export class Resources extends JavaObject {
+  readonly #metrics = new DisplayMetrics();
+  readonly #configuration = new Configuration();
+
+  getDisplayMetrics(): DisplayMetrics {
+    return this.#metrics;
+  }
+
+  getConfiguration(): Configuration {
+    return this.#configuration;
+  }
+
+  /** Resources.getIdentifier: 0 where no such resource exists; the simulation ships none by name. */
+  getIdentifier(_name: string, _type: string, _package: string): number {
+    return 0;
+  }
+}
+defineJavaClass(Resources, 'android.content.res.Resources');
+
+const systems = new WeakMap<Context, SimulatedSystem>();
+
+/** The simulated system a context belongs to, through its base contexts. */
+export function systemOf(context: Context): SimulatedSystem {
+  let current: Context | null = context;
+  while (current) {
+    const system = systems.get(current);
+    if (system) return system;
+    current = current.getBaseContext();
+  }
+  throw new Error('java.lang.NullPointerException: a context without a base context');
+}
+
+/** android.content.Context: the parts every context answers from the simulated system. */
+export abstract class Context extends JavaObject {
+  static WINDOW_SERVICE = 'window';
+  static INPUT_METHOD_SERVICE = 'input_method';
+  static ACCESSIBILITY_SERVICE = 'accessibility';
+  static RECEIVER_EXPORTED = 2;
+  static RECEIVER_NOT_EXPORTED = 4;
+
+  abstract getBaseContext(): Context | null;
+  abstract getApplicationContext(): Context;
+
+  getResources(): Resources {
+    return systemOf(this).resources;
+  }
+
+  getPackageName(): string {
+    return systemOf(this).packageName;
+  }
+
+  /**
+   * Context.checkSelfPermission: PERMISSION_GRANTED or PERMISSION_DENIED for
+   * the app's process, whichever context asks.
+   */
+  checkSelfPermission(permission: string): number {
+    return systemOf(this).permissions.isGranted(permission)
+      ? PackageManager.PERMISSION_GRANTED
+      : PackageManager.PERMISSION_DENIED;
+  }
+
+  getSystemService(name: string): unknown {
+    return systemOf(this).service(name, this);
+  }
+
+  getPackageManager(): PackageManager {
+    return systemOf(this).packageManager;
+  }
+
+  getMainLooper(): unknown {
+    return systemOf(this).looper;
+  }
+
+  getTheme(): object {
+    return {};
+  }
+
+  /** Context.registerComponentCallbacks: "Add a new ComponentCallbacks to the base application of the Context". */
+  registerComponentCallbacks(callbacks: object): void {
+    systemOf(this).componentCallbacks.add(callbacks);
+  }
+
+  unregisterComponentCallbacks(callbacks: object): void {
+    systemOf(this).componentCallbacks.delete(callbacks);
+  }
+}
+
+/** ContextWrapper: every call goes to the base context it was made with. */
+export class ContextWrapper extends Context {
+  #base: Context | null;
+
+  constructor(base: Context | null) {
+    super();
+    this.#base = base;
+  }
+
+  protected attachBaseContext(base: Context): void {
+    // ContextWrapper.attachBaseContext: "Base context already set" when called twice.
+    if (this.#base) throw new Error('java.lang.IllegalStateException: Base context already set');
+    this.#base = base;
+  }
+
+  /** For MutableContextWrapper, which may change the base. */
+  protected replaceBase(base: Context): void {
+    this.#base = base;
+  }
+
+  getBaseContext(): Context | null {
+    return this.#base;
+  }
+
+  getApplicationContext(): Context {
+    if (!this.#base) throw new Error('java.lang.NullPointerException: ContextWrapper has no base context');
+    return this.#base.getApplicationContext();
+  }
+
+  override getSystemService(name: string): unknown {
+    if (!this.#base) throw new Error('java.lang.NullPointerException: ContextWrapper has no base context');
+    return this.#base.getSystemService(name);
+  }
+}
+defineJavaClass(ContextWrapper as unknown as abstract new () => object, 'android.content.ContextWrapper');
+
+/** MutableContextWrapper: "Special version of ContextWrapper that allows you to change the base context." */
+export class MutableContextWrapper extends ContextWrapper {
+  setBaseContext(base: Context): void {
+    this.replaceBase(base);
+  }
+}
+defineJavaClass(MutableContextWrapper, 'android.content.MutableContextWrapper');
+
+/** The process's base context (ContextImpl), which the system gives the Application. */
+export class ContextImpl extends Context {
+  constructor(system: SimulatedSystem) {
+    super();
+    systems.set(this, system);
+  }
+
+  getBaseContext(): Context | null {
+    return null;
+  }
+
+  getApplicationContext(): Context {
+    return systemOf(this).application;
+  }
+
+  override getSystemService(name: string): unknown {
+    return systemOf(this).service(name, this);
+  }
+}
+
+export class ComponentName extends JavaObject {
+  readonly #packageName: string;
+  readonly #className: string;
+
+  constructor(packageName: string, className: string) {
+    super();
+    this.#packageName = packageName;
+    this.#className = className;
+  }
+
+  getClassName(): string {
+    return this.#className;
+  }
+
+  getPackageName(): string {
+    return this.#packageName;
+  }
+}
+defineJavaClass(ComponentName, 'android.content.ComponentName');
+
+export class Intent extends JavaObject {
+  static ACTION_MAIN = 'android.intent.action.MAIN';
+  static FLAG_ACTIVITY_NEW_TASK = 0x10000000;
+  static FLAG_ACTIVITY_MULTIPLE_TASK = 0x08000000;
+  static FLAG_ACTIVITY_NEW_DOCUMENT = 0x00080000;
+  static FLAG_ACTIVITY_LAUNCH_ADJACENT = 0x00001000;
+  #action: string | null;
+  #extras: Bundle | null = null;
+
+  constructor(action?: string) {
+    super();
+    this.#action = action ?? null;
+  }
+
+  getAction(): string | null {
+    return this.#action;
+  }
+
+  getExtras(): Bundle | null {
+    return this.#extras;
+  }
+
+  getStringExtra(_name: string): string | null {
+    return null;
+  }
+}
+defineJavaClass(Intent, 'android.content.Intent');
+
+export class ActivityInfo extends JavaObject {
+  /** The manifest's <meta-data> for the activity; the app declares none. */
+  metaData: Bundle | null = null;
+}
+defineJavaClass(ActivityInfo, 'android.content.pm.ActivityInfo');
+
+export class PackageManager extends JavaObject {
+  static PERMISSION_GRANTED = 0;
+  static PERMISSION_DENIED = -1;
+  static GET_META_DATA = 0x80;
+
+  getActivityInfo(_component: ComponentName, _flags: number): ActivityInfo {
+    return new ActivityInfo();
+  }
+}
+defineJavaClass(PackageManager, 'android.content.pm.PackageManager');
+
+/** ComponentCallbacks2 and friends: interfaces the app may implement. */
+export class ComponentCallbacks2 extends JavaInterface {}
+defineJavaClass(ComponentCallbacks2, 'android.content.ComponentCallbacks2');
+
+export class DialogInterface extends JavaObject {}
+defineJavaClass(DialogInterface, 'android.content.DialogInterface');
+
+export class OnDismissListener extends JavaInterface {
+  onDismiss(_dialog: unknown): void {
+    throw new Error('DialogInterface.OnDismissListener.onDismiss is not implemented');
+  }
+}
+defineJavaClass(OnDismissListener, 'android.content.DialogInterface.OnDismissListener');

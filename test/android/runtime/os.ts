@@ -1,0 +1,149 @@
+/**
+ * android.os: the main thread's message queue (Looper, Handler), Bundle and
+ * Build, on a simulated clock. The test drives the queue; nothing runs on a
+ * real timer, so a simulated run takes no wall-clock time.
+ */
+
+import { defineJavaClass, JavaInterface, JavaObject } from './jvm';
+
+/** java.lang.Runnable: one method, run(). */
+export class Runnable extends JavaInterface {
+  run(): void {
+    throw new Error('java.lang.Runnable.run is not implemented');
+  }
+}
+defineJavaClass(Runnable, 'java.lang.Runnable');
+
+interface Message {
+  readonly when: number;
+  readonly seq: number;
+  readonly handler: Handler;
+  readonly runnable: Runnable;
+}
+
+/** The main thread's queue of messages, run in order of due time, then of posting. */
+export class MessageQueue {
+  now = 0;
+  #seq = 0;
+  #messages: Message[] = [];
+
+  enqueue(handler: Handler, runnable: Runnable, delay: number): void {
+    // Handler.postDelayed: a negative delay counts as none (Handler.sendMessageDelayed).
+    this.#messages.push({ when: this.now + Math.max(0, delay), seq: this.#seq++, handler, runnable });
+    this.#messages.sort((a, b) => a.when - b.when || a.seq - b.seq);
+  }
+
+  remove(handler: Handler, runnable: Runnable): void {
+    // Handler.removeCallbacks removes every pending post of that runnable on that handler.
+    this.#messages = this.#messages.filter((m) => !(m.handler === handler && m.runnable === runnable));
+  }
+
+  /** Runs the first message due by `until`, advancing the clock to it; false when none is. */
+  runNext(until: number): boolean {
+    const next = this.#messages[0];
+    if (!next || next.when > until) return false;
+    this.#messages.shift();
+    this.now = Math.max(this.now, next.when);
+    next.runnable.run();
+    return true;
+  }
+}
+
+export class Looper extends JavaObject {
+  static #main: Looper | undefined;
+  readonly queue = new MessageQueue();
+
+  /** The simulated process has one thread, the main one (UI thread). */
+  static getMainLooper(): Looper {
+    Looper.#main ??= new Looper();
+    return Looper.#main;
+  }
+
+  static myLooper(): Looper | null {
+    return Looper.getMainLooper();
+  }
+
+  static reset(): void {
+    Looper.#main = undefined;
+  }
+
+  getThread(): object {
+    return mainThread;
+  }
+
+  isCurrentThread(): boolean {
+    return true;
+  }
+}
+defineJavaClass(Looper, 'android.os.Looper');
+
+const mainThread = { getName: () => 'main', getId: () => 1 };
+
+export class Handler extends JavaObject {
+  readonly #looper: Looper;
+
+  constructor(looper?: Looper) {
+    super();
+    this.#looper = looper ?? Looper.getMainLooper();
+  }
+
+  getLooper(): Looper {
+    return this.#looper;
+  }
+
+  post(runnable: Runnable): boolean {
+    this.#looper.queue.enqueue(this, runnable, 0);
+    return true;
+  }
+
+  postDelayed(runnable: Runnable, delayMillis: number): boolean {
+    this.#looper.queue.enqueue(this, runnable, Number(delayMillis));
+    return true;
+  }
+
+  removeCallbacks(runnable: Runnable): void {
+    this.#looper.queue.remove(this, runnable);
+  }
+}
+defineJavaClass(Handler, 'android.os.Handler');
+
+/** android.os.Bundle: a typed map; a missing key reads as the given default. */
+export class Bundle extends JavaObject {
+  readonly #values = new Map<string, unknown>();
+
+  putInt(key: string, value: number): void {
+    this.#values.set(key, value);
+  }
+
+  getInt(key: string, defaultValue = 0): number {
+    const value = this.#values.get(key);
+    return typeof value === 'number' ? value : defaultValue;
+  }
+
+  putString(key: string, value: string | null): void {
+    this.#values.set(key, value);
+  }
+
+  getString(key: string): string | null {
+    const value = this.#values.get(key);
+    return typeof value === 'string' ? value : null;
+  }
+
+  containsKey(key: string): boolean {
+    return this.#values.has(key);
+  }
+
+  keySet(): { toArray(): string[]; size(): number } {
+    const keys = [...this.#values.keys()];
+    return { toArray: () => keys, size: () => keys.length };
+  }
+}
+defineJavaClass(Bundle, 'android.os.Bundle');
+
+export class Build extends JavaObject {
+  static MANUFACTURER = 'Google';
+  static MODEL = 'Pixel (simulated)';
+  static DEVICE = 'simulated';
+  static VERSION: { SDK_INT: number; RELEASE: string } = { SDK_INT: 35, RELEASE: '15' };
+}
+defineJavaClass(Build, 'android.os.Build');

@@ -1,0 +1,845 @@
+/**
+ * The simulated device: one app process running the production bundle in
+ * its own V8 context with the NativeScript runtime's globals, and the
+ * system around it — the activity lifecycle as ActivityThread drives it,
+ * the runtime permission prompts, the screen, the keyboard, and the page
+ * inside each web view.
+ */
+
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import vm from 'node:vm';
+import {
+  Activity,
+  ActivityCompat,
+  ActivityLifecycleCallbacks,
+  Application,
+  AppCompatActivity,
+  ComponentActivity,
+  ContextCompat,
+  Dialog,
+  FragmentActivity,
+  OnBackPressedCallback,
+  OnBackPressedDispatcher,
+  removeLeakedDialog,
+  stateOf,
+} from './app';
+import { runBundle } from './bundle-loader';
+import {
+  ComponentCallbacks2,
+  ComponentName,
+  Configuration,
+  Context,
+  ContextWrapper,
+  DialogInterface,
+  DisplayMetrics,
+  Intent,
+  MutableContextWrapper,
+  OnDismissListener,
+  PackageManager,
+  Resources,
+} from './content';
+import { defineJavaClass, extendedClass, JavaInterface, JavaObject, Namespaces } from './jvm';
+import { Build, Bundle, Handler, Looper, Runnable } from './os';
+import {
+  Button,
+  CircularProgressIndicator,
+  CommonLayoutParams,
+  FrameLayout,
+  Gravity,
+  Insets,
+  LinearLayout,
+  MaterialButton,
+  OnApplyWindowInsetsListener,
+  ProgressBar,
+  TextView,
+  View,
+  Rect,
+  ViewCompat,
+  ViewGroup,
+  ViewHelper,
+  Window,
+  WindowCompat,
+  WindowInsetsCompat,
+  WindowInsetsControllerCompat,
+  WindowManagerLayoutParams,
+  verticalExtent,
+  type ScreenInsets,
+} from './view';
+import { PermissionRequest, Uri, WebChromeClient, WebSettings, WebView, WebViewClient, webViewRecord } from './webkit';
+
+const require = createRequire(import.meta.url);
+const TS_HELPERS = require.resolve('@nativescript/android/framework/app/src/main/assets/internal/ts_helpers.js');
+
+export const CAMERA = 'android.permission.CAMERA';
+export const RECORD_AUDIO = 'android.permission.RECORD_AUDIO';
+
+/**
+ * How the user and the system treat one runtime permission:
+ * - granted: granted before the start; never prompted;
+ * - allow / deny: missing; a request prompts and the user allows or refuses;
+ * - deniedForGood: missing; a request is refused at once, without a prompt
+ *   (after "Don't allow" twice on Android 11+, or by policy).
+ */
+export type PermissionBehaviour = 'granted' | 'allow' | 'deny' | 'deniedForGood';
+
+class Permissions {
+  readonly #granted = new Set<string>();
+  readonly #deniedOnce = new Set<string>();
+  readonly #behaviour = new Map<string, PermissionBehaviour>();
+  /** Each prompt the user saw, with the answer given. */
+  readonly prompts: { permission: string; answer: 'allow' | 'deny' }[] = [];
+  /** Each answer delivered to an activity: request code, permissions and results. */
+  readonly results: { requestCode: number; permissions: string[]; grantResults: number[] }[] = [];
+
+  constructor(
+    private readonly _system: SimulatedSystem,
+    behaviour: Readonly<Record<string, PermissionBehaviour>>,
+  ) {
+    for (const [permission, b] of Object.entries(behaviour)) this.set(permission, b);
+  }
+
+  set(permission: string, behaviour: PermissionBehaviour): void {
+    this.#behaviour.set(permission, behaviour);
+    if (behaviour === 'granted') this.#granted.add(permission);
+    else this.#granted.delete(permission);
+  }
+
+  isGranted(permission: string): boolean {
+    return this.#granted.has(permission);
+  }
+
+  /** Activity.shouldShowRequestPermissionRationale: true after a refusal the user may still change. */
+  showsRationale(permission: string): boolean {
+    return (
+      !this.#granted.has(permission) &&
+      this.#deniedOnce.has(permission) &&
+      this.#behaviour.get(permission) !== 'deniedForGood'
+    );
+  }
+
+  /**
+   * The system's permission request (GrantPermissionsActivity): each missing
+   * permission is asked in a prompt above the activity, which is paused
+   * meanwhile; the results then reach the activity in front through
+   * onRequestPermissionsResult, by request code, before it resumes.
+   */
+  request(activity: Activity, permissions: string[], requestCode: number): void {
+    const system = this._system;
+    system.post(() => {
+      const results: number[] = [];
+      let prompted = false;
+      for (const permission of permissions) {
+        const behaviour = this.#behaviour.get(permission) ?? 'deny';
+        if (this.#granted.has(permission)) {
+          results.push(PackageManager.PERMISSION_GRANTED);
+          continue;
+        }
+        if (behaviour === 'deniedForGood') {
+          results.push(PackageManager.PERMISSION_DENIED);
+          continue;
+        }
+        if (!prompted) system.coverActivity(activity);
+        prompted = true;
+        const answer = behaviour === 'allow' ? 'allow' : 'deny';
+        this.prompts.push({ permission, answer });
+        if (answer === 'allow') {
+          this.#granted.add(permission);
+          results.push(PackageManager.PERMISSION_GRANTED);
+        } else {
+          this.#deniedOnce.add(permission);
+          results.push(PackageManager.PERMISSION_DENIED);
+        }
+      }
+      system.deliverPermissionResult(requestCode, permissions, results);
+      if (prompted) system.uncoverActivity();
+    });
+  }
+}
+
+export interface SystemOptions {
+  readonly sdkInt?: number;
+  readonly permissions?: Readonly<Record<string, PermissionBehaviour>>;
+}
+
+interface ShownDialog {
+  readonly dialog: Dialog;
+  readonly activity: Activity;
+}
+
+/** The page loaded in one web view, as a test drives it. */
+export class SimulatedPage {
+  constructor(
+    private readonly _system: SimulatedSystem,
+    readonly webView: WebView,
+  ) {}
+
+  get url(): string | null {
+    return webViewRecord(this.webView).url;
+  }
+
+  get state(): string {
+    return webViewRecord(this.webView).state;
+  }
+
+  /** The page asks for resources (getUserMedia and the like); resolves with what it got. */
+  async requestPermission(origin: string, resources: readonly string[]): Promise<PermissionRequest> {
+    const request = new PermissionRequest(origin, resources);
+    webViewRecord(this.webView).chrome.onPermissionRequest(request);
+    await this._system.settle();
+    return request;
+  }
+
+  /** The page asks to show a video full screen. */
+  async enterFullScreen(): Promise<{ hiddenByApp: () => boolean; view: View }> {
+    let hidden = false;
+    const view = new FrameLayout(this.webView.getContext());
+    const callback = new WebChromeClient.CustomViewCallback();
+    Object.defineProperty(callback, 'onCustomViewHidden', {
+      value: () => {
+        hidden = true;
+      },
+    });
+    webViewRecord(this.webView).chrome.onShowCustomView(view, callback);
+    await this._system.settle();
+    return { hiddenByApp: () => hidden, view };
+  }
+
+  async leaveFullScreen(): Promise<void> {
+    webViewRecord(this.webView).chrome.onHideCustomView();
+    await this._system.settle();
+  }
+
+  /**
+   * Whether a text field at the very bottom of the page is visible: the web
+   * view's bottom edge is above the keyboard and the navigation bar.
+   */
+  bottomFieldVisible(): boolean {
+    const extent = verticalExtent(this.webView);
+    const window = extent && this._system.frontWindow();
+    if (!extent || !window) return false;
+    const screen = window.screen;
+    const covered = Math.max(screen.ime, (window.hiddenBars & 2) === 0 ? screen.navigationBar : 0);
+    return extent.bottom <= screen.height - covered && extent.bottom > extent.top;
+  }
+}
+
+export class SimulatedSystem {
+  readonly packageName = 'ai.quelvar.app';
+  readonly looper: Looper;
+  readonly resources = new Resources();
+  readonly packageManager = new PackageManager();
+  readonly application: Application;
+  readonly permissions: Permissions;
+  readonly sdkInt: number;
+  readonly webViews: WebView[] = [];
+  /** Everything the app wrote to the console's error stream. */
+  readonly errors: string[] = [];
+  readonly logs: string[] = [];
+  webViewTimersPaused = false;
+  readonly componentCallbacks = new Set<object>();
+  readonly screen: ScreenInsets = { statusBar: 63, navigationBar: 126, cutout: 80, ime: 0, height: 2400 };
+  readonly #dialogs: ShownDialog[] = [];
+  readonly #activities: Activity[] = [];
+  #covered: Activity | undefined;
+  readonly #handler: Handler;
+  #accessibility: object | undefined;
+  readonly namespaces = new Namespaces();
+  context: vm.Context | undefined;
+
+  private constructor(options: SystemOptions) {
+    Looper.reset();
+    this.looper = Looper.getMainLooper();
+    this.#handler = new Handler(this.looper);
+    this.sdkInt = options.sdkInt ?? 35;
+    Build.VERSION.SDK_INT = this.sdkInt;
+    this.application = new Application(this);
+    this.permissions = new Permissions(this, options.permissions ?? { [CAMERA]: 'granted', [RECORD_AUDIO]: 'granted' });
+  }
+
+  /** Starts the app's process: the runtime loads the bundle, whose top level runs `Application.run`. */
+  static async start(options: SystemOptions = {}): Promise<SimulatedSystem> {
+    const system = new SimulatedSystem(options);
+    system._defineJavaLayer();
+    const context = vm.createContext(system._globals());
+    system.context = context;
+    vm.runInContext('globalThis.global = globalThis;', context);
+    // The runtime's own helpers (__extends, __decorate, __native, JavaProxy), as it ships them.
+    vm.runInContext(readFileSync(TS_HELPERS, 'utf8'), context, { filename: TS_HELPERS });
+    // The runtime's weak-ref.js builtin: WeakRef.prototype.get is deref, clear() does nothing.
+    vm.runInContext('WeakRef.prototype.get = WeakRef.prototype.deref; WeakRef.prototype.clear = () => {};', context);
+    // Array.create(type, length): a Java array of that length, its elements null.
+    vm.runInContext(
+      'Array.create = function (type, length) { const a = new Array(length); a.fill(null); return a; };',
+      context,
+    );
+    await runBundle(context);
+    await system.settle();
+    return system;
+  }
+
+  private _globals(): Record<string, unknown> {
+    const system = this;
+    const write =
+      (into: string[], echo: boolean) =>
+      (...args: unknown[]): void => {
+        const text = args
+          .map((a) => (typeof a === 'string' ? a : a instanceof Error ? `${a.stack ?? a.message}` : String(a)))
+          .join(' ');
+        into.push(text);
+        if (echo && process.env.QUELVAR_SIM_ECHO) process.stderr.write(text + '\n');
+      };
+    const console = {
+      log: write(system.logs, false),
+      info: write(system.logs, false),
+      debug: write(system.logs, false),
+      warn: write(system.logs, false),
+      trace: write(system.logs, false),
+      error: write(system.errors, true),
+      time: () => {},
+      timeEnd: () => {},
+      dir: write(system.logs, false),
+      assert: () => {},
+    };
+    const globals: Record<string, unknown> = {
+      console,
+      // The runtime's globals: long() makes a Java long, __log writes to logcat, gc() asks V8 to collect.
+      long: (n: number) => n,
+      float: (n: number) => n,
+      __log: write(system.logs, false),
+      gc: () => {},
+      __time: () => Number(system.looper.queue.now),
+      queueMicrotask,
+    };
+    for (const [name, root] of this.namespaces.roots) globals[name] = root;
+    return globals;
+  }
+
+  /** The Java classes of the simulated device, by their Java names. */
+  private _defineJavaLayer(): void {
+    const system = this;
+    const add = (name: string, value: unknown): void => this.namespaces.add(name, value);
+
+    class JavaInteger extends JavaObject {
+      static override valueOf(n: number): number {
+        return n;
+      }
+    }
+    defineJavaClass(JavaInteger, 'java.lang.Integer');
+    class JavaSystem extends JavaObject {
+      static gc(): void {}
+    }
+    defineJavaClass(JavaSystem, 'java.lang.System');
+    class HashMap<K, V> extends JavaObject {
+      readonly #map = new Map<K, V>();
+      put(key: K, value: V): V | null {
+        const old = this.#map.get(key) ?? null;
+        this.#map.set(key, value);
+        return old;
+      }
+      get(key: K): V | null {
+        return this.#map.get(key) ?? null;
+      }
+      size(): number {
+        return this.#map.size;
+      }
+    }
+    defineJavaClass(HashMap, 'java.util.HashMap');
+    class UUID extends JavaObject {
+      static #next = 1;
+      readonly #text: string;
+      constructor(text: string) {
+        super();
+        this.#text = text;
+      }
+      static randomUUID(): UUID {
+        return new UUID(`00000000-0000-4000-8000-${String(UUID.#next++).padStart(12, '0')}`);
+      }
+      override toString(): string {
+        return this.#text;
+      }
+    }
+    defineJavaClass(UUID, 'java.util.UUID');
+
+    /** com.tns.NativeScriptApplication: the runtime's Application subclass, which the manifest names. */
+    class NativeScriptApplication extends JavaObject {
+      static getInstance(): Application {
+        return system.application;
+      }
+    }
+    defineJavaClass(NativeScriptApplication, 'com.tns.NativeScriptApplication');
+
+    /** androidx.activity.EdgeToEdge.enable: the window no longer fits the system windows. */
+    class EdgeToEdge extends JavaObject {
+      static enable(activity: ComponentActivity): void {
+        WindowCompat.setDecorFitsSystemWindows(activity.getWindow(), false);
+      }
+    }
+    defineJavaClass(EdgeToEdge, 'androidx.activity.EdgeToEdge');
+
+    /** org.nativescript.widgets.Utils (NativeScript's widgets library): enableEdgeToEdge calls EdgeToEdge.enable for a ComponentActivity. */
+    class WidgetsUtils extends JavaObject {
+      static ignoreEdgeToEdgeOnOlderDevices = false;
+      static enableEdgeToEdge(activity: Activity, ..._rest: unknown[]): void {
+        if (!(activity instanceof ComponentActivity)) return;
+        if (WidgetsUtils.ignoreEdgeToEdgeOnOlderDevices && system.sdkInt <= 34) return;
+        EdgeToEdge.enable(activity);
+      }
+    }
+    defineJavaClass(WidgetsUtils, 'org.nativescript.widgets.Utils');
+    class HandleDarkMode extends JavaInterface {}
+    defineJavaClass(HandleDarkMode, 'org.nativescript.widgets.Utils.HandleDarkMode');
+
+    // Classes NativeScript names only as decorator metadata (design:paramtypes) when its
+    // modules load; the app never reaches them, so they exist here and do nothing.
+    const declaredOnly = (name: string): [string, unknown] => {
+      const cls = class extends JavaObject {};
+      return [name, defineJavaClass(cls, name)];
+    };
+
+    /** android.view.accessibility.AccessibilityManager: no accessibility service runs on the simulated device. */
+    class AccessibilityManager extends JavaObject {
+      static AccessibilityStateChangeListener = defineJavaClass(
+        class extends JavaInterface {},
+        'android.view.accessibility.AccessibilityManager.AccessibilityStateChangeListener',
+      );
+      static TouchExplorationStateChangeListener = defineJavaClass(
+        class extends JavaInterface {},
+        'android.view.accessibility.AccessibilityManager.TouchExplorationStateChangeListener',
+      );
+      isEnabled(): boolean {
+        return false;
+      }
+      isTouchExplorationEnabled(): boolean {
+        return false;
+      }
+      addAccessibilityStateChangeListener(_listener: object): boolean {
+        return true;
+      }
+      removeAccessibilityStateChangeListener(_listener: object): boolean {
+        return true;
+      }
+      addTouchExplorationStateChangeListener(_listener: object): boolean {
+        return true;
+      }
+      removeTouchExplorationStateChangeListener(_listener: object): boolean {
+        return true;
+      }
+    }
+    defineJavaClass(AccessibilityManager, 'android.view.accessibility.AccessibilityManager');
+    this.#accessibility = new AccessibilityManager();
+
+    /**
+     * org.nativescript.widgets.image.Fetcher and Cache (NativeScript's widgets
+     * library): the image loader and its caches, which NativeScript opens with
+     * each started activity and closes with each stopped one. The app loads no
+     * images; the caches hold nothing.
+     */
+    class ImageFetcher extends JavaObject {
+      static #instance: ImageFetcher | undefined;
+      static getInstance(_context: Context): ImageFetcher {
+        ImageFetcher.#instance ??= new ImageFetcher();
+        return ImageFetcher.#instance;
+      }
+      addImageCache(_cache: object): void {}
+      initCache(): void {}
+      closeCache(): void {}
+      clearCache(): void {}
+    }
+    defineJavaClass(ImageFetcher, 'org.nativescript.widgets.image.Fetcher');
+    class CacheParams extends JavaObject {
+      memoryCacheEnabled = true;
+      diskCacheEnabled = true;
+      diskCacheSize = 0;
+      setMemCacheSizePercent(_percent: number): void {}
+    }
+    defineJavaClass(CacheParams, 'org.nativescript.widgets.image.Cache.CacheParams');
+    class ImageCache extends JavaObject {
+      static CacheParams = CacheParams;
+      static getInstance(_params: CacheParams): ImageCache {
+        return new ImageCache();
+      }
+    }
+    defineJavaClass(ImageCache, 'org.nativescript.widgets.image.Cache');
+
+    /** android.view.accessibility.AccessibilityEvent: its constants, as the platform defines them. */
+    class AccessibilityEvent extends JavaObject {
+      static INVALID_POSITION = -1;
+      static MAX_TEXT_LENGTH = 500;
+      static TYPE_VIEW_CLICKED = 1;
+      static TYPE_VIEW_LONG_CLICKED = 2;
+      static TYPE_VIEW_SELECTED = 4;
+      static TYPE_VIEW_FOCUSED = 8;
+      static TYPE_VIEW_TEXT_CHANGED = 16;
+      static TYPE_WINDOW_STATE_CHANGED = 32;
+      static TYPE_NOTIFICATION_STATE_CHANGED = 64;
+      static TYPE_VIEW_HOVER_ENTER = 128;
+      static TYPE_VIEW_HOVER_EXIT = 256;
+      static TYPE_TOUCH_EXPLORATION_GESTURE_START = 512;
+      static TYPE_TOUCH_EXPLORATION_GESTURE_END = 1024;
+      static TYPE_WINDOW_CONTENT_CHANGED = 2048;
+      static TYPE_VIEW_SCROLLED = 4096;
+      static TYPE_VIEW_TEXT_SELECTION_CHANGED = 8192;
+      static TYPE_ANNOUNCEMENT = 16384;
+      static TYPE_VIEW_ACCESSIBILITY_FOCUSED = 32768;
+      static TYPE_VIEW_ACCESSIBILITY_FOCUS_CLEARED = 65536;
+      static TYPE_VIEW_TEXT_TRAVERSED_AT_MOVEMENT_GRANULARITY = 131072;
+      static TYPE_GESTURE_DETECTION_START = 262144;
+      static TYPE_GESTURE_DETECTION_END = 524288;
+      static TYPE_TOUCH_INTERACTION_START = 1048576;
+      static TYPE_TOUCH_INTERACTION_END = 2097152;
+      static TYPES_ALL_MASK = -1;
+    }
+    defineJavaClass(AccessibilityEvent, 'android.view.accessibility.AccessibilityEvent');
+
+    const entries: [string, unknown][] = [
+      ['android.view.accessibility.AccessibilityEvent', AccessibilityEvent],
+      ['org.nativescript.widgets.image.Fetcher', ImageFetcher],
+      ['org.nativescript.widgets.image.Cache', ImageCache],
+      ['android.view.accessibility.AccessibilityManager', AccessibilityManager],
+      declaredOnly('android.animation.Animator'),
+      declaredOnly('android.view.LayoutInflater'),
+      declaredOnly('androidx.fragment.app.Fragment'),
+      declaredOnly('org.nativescript.widgets.FragmentBase'),
+      // Widget classes NativeScript's accessibility code names by class name only.
+      ...[
+        'android.widget.EditText',
+        'android.widget.ImageView',
+        'android.widget.ImageButton',
+        'android.inputmethodservice.Keyboard.Key',
+        'android.widget.SeekBar',
+        'android.widget.CheckBox',
+        'android.widget.RadioButton',
+        'android.widget.Spinner',
+        'android.widget.Switch',
+      ].map(declaredOnly),
+      // The view's accessibility delegate, which NativeScript subclasses; the simulated
+      // device runs no accessibility service, so nothing calls it.
+      declaredOnly('android.view.View.AccessibilityDelegate'),
+      // Classes NativeScript's content descriptions test views against (instanceof); the app shows none of them.
+      declaredOnly('androidx.appcompat.widget.Toolbar'),
+      declaredOnly('androidx.appcompat.widget.AppCompatTextView'),
+      // Base classes NativeScript's modules subclass when they load, for features the app does not use.
+      declaredOnly('android.view.animation.AnticipateOvershootInterpolator'),
+      declaredOnly('android.view.animation.LinearInterpolator'),
+      ['java.lang.Object', JavaObject],
+      ['java.lang.Runnable', Runnable],
+      ['java.lang.Integer', JavaInteger],
+      ['java.lang.System', JavaSystem],
+      ['java.util.HashMap', HashMap],
+      ['java.util.UUID', UUID],
+      ['android.os.Build', Build],
+      ['android.os.Looper', Looper],
+      ['android.os.Handler', Handler],
+      ['android.os.Bundle', Bundle],
+      ['android.util.DisplayMetrics', DisplayMetrics],
+      ['android.content.Context', Context],
+      ['android.content.ContextWrapper', ContextWrapper],
+      ['android.content.MutableContextWrapper', MutableContextWrapper],
+      ['android.content.ComponentName', ComponentName],
+      ['android.content.Intent', Intent],
+      ['android.content.ComponentCallbacks2', ComponentCallbacks2],
+      ['android.content.DialogInterface', DialogInterface],
+      ['android.content.DialogInterface.OnDismissListener', OnDismissListener],
+      ['android.content.pm.PackageManager', PackageManager],
+      ['android.content.res.Configuration', Configuration],
+      ['android.content.res.Resources', Resources],
+      ['android.app.Application', Application],
+      ['android.app.Application.ActivityLifecycleCallbacks', ActivityLifecycleCallbacks],
+      ['android.app.Activity', Activity],
+      ['android.app.Dialog', Dialog],
+      ['androidx.activity.ComponentActivity', ComponentActivity],
+      ['androidx.activity.OnBackPressedCallback', OnBackPressedCallback],
+      ['androidx.activity.OnBackPressedDispatcher', OnBackPressedDispatcher],
+      ['androidx.activity.EdgeToEdge', EdgeToEdge],
+      ['androidx.fragment.app.FragmentActivity', FragmentActivity],
+      ['androidx.appcompat.app.AppCompatActivity', AppCompatActivity],
+      ['androidx.core.app.ActivityCompat', ActivityCompat],
+      ['androidx.core.content.ContextCompat', ContextCompat],
+      ['androidx.core.graphics.Insets', Insets],
+      ['androidx.core.view.ViewCompat', ViewCompat],
+      ['androidx.core.view.WindowCompat', WindowCompat],
+      ['androidx.core.view.WindowInsetsCompat', WindowInsetsCompat],
+      ['androidx.core.view.WindowInsetsControllerCompat', WindowInsetsControllerCompat],
+      ['androidx.core.view.OnApplyWindowInsetsListener', OnApplyWindowInsetsListener],
+      ['android.view.View', View],
+      ['android.view.ViewGroup', ViewGroup],
+      ['android.view.Gravity', Gravity],
+      ['android.view.Window', Window],
+      ['android.view.WindowManager.LayoutParams', WindowManagerLayoutParams],
+      ['android.widget.FrameLayout', FrameLayout],
+      ['android.widget.LinearLayout', LinearLayout],
+      ['android.widget.TextView', TextView],
+      ['android.widget.Button', Button],
+      ['android.widget.ProgressBar', ProgressBar],
+      ['com.google.android.material.button.MaterialButton', MaterialButton],
+      ['com.google.android.material.progressindicator.CircularProgressIndicator', CircularProgressIndicator],
+      ['android.net.Uri', Uri],
+      ['android.webkit.WebView', WebView],
+      ['android.webkit.WebSettings', WebSettings],
+      ['android.webkit.WebViewClient', WebViewClient],
+      ['android.webkit.WebChromeClient', WebChromeClient],
+      ['android.webkit.PermissionRequest', PermissionRequest],
+      ['com.tns.NativeScriptApplication', NativeScriptApplication],
+      ['org.nativescript.widgets.Utils', WidgetsUtils],
+      ['org.nativescript.widgets.CommonLayoutParams', CommonLayoutParams],
+      ['org.nativescript.widgets.ViewHelper', ViewHelper],
+      ['android.graphics.Rect', Rect],
+      ['android.Manifest.permission.CAMERA', CAMERA],
+      ['android.Manifest.permission.RECORD_AUDIO', RECORD_AUDIO],
+    ];
+    // Outer classes before their nested ones.
+    const depth = (name: string): number => name.split('.').length;
+    for (const [name, value] of entries.sort((a, b) => depth(a[0]) - depth(b[0]))) add(name, value);
+    this.namespaces.missing.clear();
+  }
+
+  // The UI thread.
+
+  post(action: () => void): void {
+    this.#handler.post(new Runnable({ run: action }));
+  }
+
+  /** Runs the UI thread's queue and the promise jobs until neither has anything left to do now. */
+  async settle(): Promise<void> {
+    for (let round = 0; round < 10_000; round++) {
+      await new Promise<void>((resolve) => setImmediate(resolve));
+      if (!this.looper.queue.runNext(this.looper.queue.now)) {
+        await new Promise<void>((resolve) => setImmediate(resolve));
+        if (!this.looper.queue.runNext(this.looper.queue.now)) return;
+      }
+    }
+    throw new Error('the UI thread never went idle');
+  }
+
+  // Activities (ActivityThread).
+
+  /** The launcher starts the app's activity (the manifest's com.tns.NativeScriptActivity). */
+  async launch(savedInstanceState: Bundle | null = null): Promise<Activity> {
+    const Activity_ = extendedClass('com.tns.NativeScriptActivity');
+    if (!Activity_) throw new Error('the bundle defined no com.tns.NativeScriptActivity');
+    const activity = new Activity_() as Activity;
+    Activity.attach(activity, this, new Intent(Intent.ACTION_MAIN));
+    activity.getWindow().screen = this.screen;
+    this.#activities.push(activity);
+    const call = activity as unknown as Record<string, (...args: unknown[]) => void>;
+    Activity.perform(activity, 'onCreate', () => call.onCreate!(savedInstanceState));
+    Activity.perform(activity, 'onStart', () => call.onStart!());
+    this._resume(activity);
+    await this.settle();
+    return activity;
+  }
+
+  private _resume(activity: Activity): void {
+    const call = activity as unknown as Record<string, (...args: unknown[]) => void>;
+    Activity.perform(activity, 'onResume', () => call.onResume!());
+    Activity.perform(activity, 'onPostResume', () => call.onPostResume!());
+  }
+
+  private _pause(activity: Activity): void {
+    if (stateOf(activity).lifecycle !== 'resumed') return;
+    const call = activity as unknown as Record<string, (...args: unknown[]) => void>;
+    Activity.perform(activity, 'onPause', () => call.onPause!());
+  }
+
+  private _stop(activity: Activity, saveState: boolean): Bundle | null {
+    this._pause(activity);
+    const call = activity as unknown as Record<string, (...args: unknown[]) => void>;
+    let saved: Bundle | null = null;
+    if (stateOf(activity).lifecycle === 'paused') Activity.perform(activity, 'onStop', () => call.onStop!());
+    // API 28+: onSaveInstanceState comes after onStop, and only for an activity that is not finishing.
+    if (saveState && !activity.isFinishing()) {
+      saved = new Bundle();
+      Activity.perform(activity, 'onSaveInstanceState', () => call.onSaveInstanceState!(saved));
+    }
+    return saved;
+  }
+
+  private _destroy(activity: Activity): void {
+    const call = activity as unknown as Record<string, (...args: unknown[]) => void>;
+    Activity.perform(activity, 'onDestroy', () => call.onDestroy!());
+    // WindowManagerGlobal.closeAll: the destroyed activity's windows go ("has leaked window"), without dismiss callbacks.
+    for (const shown of this.#dialogs.filter((d) => d.activity === activity)) {
+      this.#dialogs.splice(this.#dialogs.indexOf(shown), 1);
+      removeLeakedDialog(shown.dialog);
+      this.logs.push('WindowManager: Activity has leaked window');
+    }
+    this.#activities.splice(this.#activities.indexOf(activity), 1);
+  }
+
+  /** Activity.finish, as the system completes it: pause, stop and destroy, later on the UI thread. */
+  finishActivity(activity: Activity): void {
+    this.post(() => {
+      this._stop(activity, false);
+      this._destroy(activity);
+    });
+  }
+
+  /** A task's root activity on back (API 31+): the task goes to the background; the activity is stopped, not finished. */
+  moveTaskToBack(activity: Activity): void {
+    this.post(() => {
+      this._stop(activity, true);
+    });
+  }
+
+  /** The activity in front: the newest one not destroyed. */
+  frontActivity(): Activity | undefined {
+    return this.#activities.at(-1);
+  }
+
+  frontWindow(): Window | undefined {
+    const dialog = this.#dialogs.at(-1);
+    return dialog ? dialog.dialog.getWindow() : this.frontActivity()?.getWindow();
+  }
+
+  /** The user presses back: the top dialog gets it, or else the activity's back dispatcher. */
+  async back(): Promise<void> {
+    const dialog = this.#dialogs.at(-1);
+    if (dialog) dialog.dialog.onBackPressed();
+    else this.frontActivity()?.getOnBackPressedDispatcher().onBackPressed();
+    await this.settle();
+  }
+
+  /** The user goes to the home screen: the activity is paused and stopped (its state saved). */
+  async home(): Promise<Bundle | null> {
+    const activity = this.frontActivity();
+    const saved = activity ? this._stop(activity, true) : null;
+    await this.settle();
+    return saved;
+  }
+
+  /** The user comes back to the app's task: the activity is started and resumed again. */
+  async returnToApp(): Promise<void> {
+    const activity = this.frontActivity();
+    if (!activity) throw new Error('no activity to return to');
+    const call = activity as unknown as Record<string, (...args: unknown[]) => void>;
+    Activity.perform(activity, 'onStart', () => call.onStart!());
+    this._resume(activity);
+    await this.settle();
+  }
+
+  /**
+   * A configuration change the manifest does not handle (font weight on API
+   * 31+), or "Don't keep activities": the activity is destroyed without
+   * finishing and a new one is created from its saved state.
+   */
+  async recreate(): Promise<Activity> {
+    const old = this.frontActivity();
+    if (!old) throw new Error('no activity to re-create');
+    const saved = this._stop(old, true);
+    this._destroy(old);
+    return this.launch(saved);
+  }
+
+  /** The system's prompt activity covers the app's activity: it pauses. */
+  coverActivity(activity: Activity): void {
+    this.#covered = activity;
+    this._pause(activity);
+  }
+
+  uncoverActivity(): void {
+    const activity = this.#covered;
+    this.#covered = undefined;
+    if (activity && stateOf(activity).lifecycle === 'paused') this._resume(activity);
+  }
+
+  /** The permission results go to the activity in front (a re-created one included), by request code. */
+  deliverPermissionResult(requestCode: number, permissions: string[], grantResults: number[]): void {
+    const activity = this.frontActivity();
+    this.permissions.results.push({ requestCode, permissions, grantResults });
+    if (!activity) return;
+    stateOf(activity).permissionRequestInFlight = false;
+    activity.onRequestPermissionsResult(requestCode, permissions, grantResults);
+  }
+
+  addDialog(dialog: Dialog, activity: Activity): void {
+    dialog.getWindow().screen = this.screen;
+    this.#dialogs.push({ dialog, activity });
+  }
+
+  removeDialog(dialog: Dialog): void {
+    const i = this.#dialogs.findIndex((d) => d.dialog === dialog);
+    if (i >= 0) this.#dialogs.splice(i, 1);
+  }
+
+  get dialogsShown(): number {
+    return this.#dialogs.length;
+  }
+
+  /** The keyboard slides in or out: the windows get new insets. */
+  async setKeyboard(height: number): Promise<void> {
+    this.screen.ime = height;
+    for (const activity of this.#activities) activity.getWindow().dispatchInsets();
+    await this.settle();
+  }
+
+  service(name: string, _context: Context): unknown {
+    switch (name) {
+      case 'accessibility':
+        return this.#accessibility;
+      case 'input_method':
+        return { showSoftInput: () => true, hideSoftInputFromWindow: () => true };
+      default:
+        return null;
+    }
+  }
+
+  /** The page in the web view the user sees, if the front window shows one. */
+  page(): SimulatedPage | undefined {
+    const window = this.frontWindow();
+    if (!window) return undefined;
+    const find = (view: View): WebView | undefined => {
+      if (view instanceof WebView) return view;
+      if (view instanceof ViewGroup) {
+        for (let i = 0; i < view.getChildCount(); i++) {
+          const found = find(view.getChildAt(i)!);
+          if (found) return found;
+        }
+      }
+      return undefined;
+    };
+    const webView = find(window.content()) ?? this.webViews.find((w) => webViewRecord(w).state !== 'destroyed');
+    return webView ? new SimulatedPage(this, webView) : undefined;
+  }
+
+  /**
+   * What the user sees in the front window, as a list of its widgets:
+   * `text: ...`, `button: ...`, `progress`, `web page: URL`, `full screen`.
+   */
+  visible(): string[] {
+    const window = this.frontWindow();
+    if (!window) return [];
+    const seen: string[] = [];
+    const visit = (view: View): void => {
+      if (view.getVisibility() !== View.VISIBLE) return;
+      if (view instanceof WebView) seen.push(`web page: ${view.getUrl() ?? 'blank'}`);
+      else if (view instanceof Button) seen.push(`button: ${view.getText()}`);
+      else if (view instanceof TextView) seen.push(`text: ${view.getText()}`);
+      else if (view instanceof ProgressBar) seen.push(view.isIndeterminate() ? 'progress' : 'progress bar');
+      else if (view instanceof ViewGroup) for (let i = 0; i < view.getChildCount(); i++) visit(view.getChildAt(i)!);
+    };
+    visit(window.content());
+    if (this.#dialogs.length > 0 && seen.length === 0) seen.push('full screen');
+    return seen;
+  }
+
+  /** The user taps the button with this label in the front window. */
+  async tap(label: string): Promise<void> {
+    const window = this.frontWindow();
+    const find = (view: View): Button | undefined => {
+      if (view instanceof Button && view.getText() === label) return view;
+      if (view instanceof ViewGroup) {
+        for (let i = 0; i < view.getChildCount(); i++) {
+          const found = find(view.getChildAt(i)!);
+          if (found) return found;
+        }
+      }
+      return undefined;
+    };
+    const button = window && find(window.content());
+    if (!button) throw new Error(`no button "${label}" on screen; visible: ${JSON.stringify(this.visible())}`);
+    if (!button.isEnabled()) throw new Error(`the button "${label}" is disabled`);
+    button.performClick();
+    await this.settle();
+  }
+}

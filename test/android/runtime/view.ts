@@ -1,0 +1,767 @@
+/**
+ * android.view, android.widget and the Material and androidx.core view
+ * classes the app and NativeScript use: the view tree, layout parameters,
+ * padding, window insets and their dispatch, clicks, and the window.
+ */
+
+import { defineJavaClass, JavaInterface, JavaObject } from './jvm';
+import type { Context } from './content';
+
+export class LayoutParams extends JavaObject {
+  static MATCH_PARENT = -1;
+  static FILL_PARENT = -1;
+  static WRAP_CONTENT = -2;
+  width: number;
+  height: number;
+
+  constructor(width = -1, height = -1) {
+    super();
+    this.width = width;
+    this.height = height;
+  }
+}
+defineJavaClass(LayoutParams, 'android.view.ViewGroup.LayoutParams');
+
+export class MarginLayoutParams extends LayoutParams {
+  leftMargin = 0;
+  topMargin = 0;
+  rightMargin = 0;
+  bottomMargin = 0;
+}
+defineJavaClass(MarginLayoutParams, 'android.view.ViewGroup.MarginLayoutParams');
+
+export class FrameLayoutParams extends MarginLayoutParams {
+  gravity: number;
+
+  constructor(width = -1, height = -1, gravity = -1) {
+    super(width, height);
+    this.gravity = gravity;
+  }
+}
+defineJavaClass(FrameLayoutParams, 'android.widget.FrameLayout.LayoutParams');
+
+export class LinearLayoutParams extends MarginLayoutParams {
+  gravity = -1;
+  weight = 0;
+}
+defineJavaClass(LinearLayoutParams, 'android.widget.LinearLayout.LayoutParams');
+
+/** org.nativescript.widgets.CommonLayoutParams: NativeScript's layout parameters (a FrameLayout.LayoutParams). */
+export class CommonLayoutParams extends FrameLayoutParams {}
+defineJavaClass(CommonLayoutParams, 'org.nativescript.widgets.CommonLayoutParams');
+
+export class Gravity extends JavaObject {
+  static CENTER = 17;
+  static CENTER_HORIZONTAL = 1;
+  static CENTER_VERTICAL = 16;
+  static TOP = 48;
+  static BOTTOM = 80;
+  static LEFT = 3;
+  static RIGHT = 5;
+  static START = 0x00800003;
+  static END = 0x00800005;
+  static FILL = 119;
+}
+defineJavaClass(Gravity, 'android.view.Gravity');
+
+export class OnClickListener extends JavaInterface {
+  onClick(_view: View): void {
+    throw new Error('View.OnClickListener.onClick is not implemented');
+  }
+}
+defineJavaClass(OnClickListener, 'android.view.View.OnClickListener');
+
+/** androidx.core.graphics.Insets. */
+export class Insets extends JavaObject {
+  static NONE = new Insets(0, 0, 0, 0);
+
+  constructor(
+    readonly left: number,
+    readonly top: number,
+    readonly right: number,
+    readonly bottom: number,
+  ) {
+    super();
+  }
+
+  static of(left: number, top: number, right: number, bottom: number): Insets {
+    return new Insets(left, top, right, bottom);
+  }
+
+  static max(a: Insets, b: Insets): Insets {
+    return new Insets(
+      Math.max(a.left, b.left),
+      Math.max(a.top, b.top),
+      Math.max(a.right, b.right),
+      Math.max(a.bottom, b.bottom),
+    );
+  }
+}
+defineJavaClass(Insets, 'androidx.core.graphics.Insets');
+
+/** WindowInsetsCompat.Type: bit masks, as in androidx.core (statusBars 1, navigationBars 2, ... displayCutout 128). */
+export class InsetsType extends JavaObject {
+  static statusBars(): number {
+    return 1;
+  }
+  static navigationBars(): number {
+    return 2;
+  }
+  static captionBar(): number {
+    return 4;
+  }
+  static ime(): number {
+    return 8;
+  }
+  static systemGestures(): number {
+    return 16;
+  }
+  static mandatorySystemGestures(): number {
+    return 32;
+  }
+  static tappableElement(): number {
+    return 64;
+  }
+  static displayCutout(): number {
+    return 128;
+  }
+  /** systemBars() = statusBars() | navigationBars() | captionBar(). */
+  static systemBars(): number {
+    return 1 | 2 | 4;
+  }
+}
+defineJavaClass(InsetsType, 'androidx.core.view.WindowInsetsCompat.Type');
+
+/** androidx.core.view.WindowInsetsCompat: insets per type; getInsets(mask) is the union (max) of the types in the mask. */
+export class WindowInsetsCompat extends JavaObject {
+  static Type = InsetsType;
+  static CONSUMED: WindowInsetsCompat;
+  readonly #byType: ReadonlyMap<number, Insets>;
+
+  constructor(byType: ReadonlyMap<number, Insets>) {
+    super();
+    this.#byType = byType;
+  }
+
+  getInsets(typeMask: number): Insets {
+    let result = Insets.NONE;
+    for (const [type, insets] of this.#byType) if ((typeMask & type) !== 0) result = Insets.max(result, insets);
+    return result;
+  }
+
+  isVisible(typeMask: number): boolean {
+    const insets = this.getInsets(typeMask);
+    return insets.left + insets.top + insets.right + insets.bottom > 0;
+  }
+
+  isConsumed(): boolean {
+    return this.#byType.size === 0;
+  }
+
+  getSystemWindowInsetBottom(): number {
+    return this.getInsets(InsetsType.systemBars() | InsetsType.ime()).bottom;
+  }
+}
+WindowInsetsCompat.CONSUMED = new WindowInsetsCompat(new Map());
+defineJavaClass(WindowInsetsCompat, 'androidx.core.view.WindowInsetsCompat');
+
+export class OnApplyWindowInsetsListener extends JavaInterface {
+  onApplyWindowInsets(_view: View, _insets: WindowInsetsCompat): WindowInsetsCompat {
+    throw new Error('OnApplyWindowInsetsListener.onApplyWindowInsets is not implemented');
+  }
+}
+defineJavaClass(OnApplyWindowInsetsListener, 'androidx.core.view.OnApplyWindowInsetsListener');
+
+const insetsListeners = new WeakMap<View, OnApplyWindowInsetsListener>();
+const windows = new WeakMap<View, Window>();
+
+/** android.view.View. */
+export class View extends JavaObject {
+  static VISIBLE = 0;
+  static INVISIBLE = 4;
+  static GONE = 8;
+  static LAYOUT_DIRECTION_LTR = 0;
+  static LAYOUT_DIRECTION_RTL = 1;
+  static OnClickListener = OnClickListener;
+  static generateViewId(): number {
+    return View.#nextId++;
+  }
+  static #nextId = 1;
+
+  readonly #context: Context;
+  #parent: ViewGroup | null = null;
+  #layoutParams: LayoutParams | null = null;
+  #padding = [0, 0, 0, 0];
+  #id = -1;
+  #visibility = View.VISIBLE;
+  #enabled = true;
+  #clickListener: OnClickListener | null = null;
+  #tag: unknown = null;
+
+  constructor(context: Context) {
+    super();
+    if (context == null) throw new Error('java.lang.NullPointerException: a view needs a context');
+    this.#context = context;
+  }
+
+  getContext(): Context {
+    return this.#context;
+  }
+
+  getParent(): ViewGroup | null {
+    return this.#parent;
+  }
+
+  /** For ViewGroup's bookkeeping only. */
+  static setParent(view: View, parent: ViewGroup | null): void {
+    view.#parent = parent;
+  }
+
+  setLayoutParams(params: LayoutParams): void {
+    this.#layoutParams = params;
+  }
+
+  getLayoutParams(): LayoutParams | null {
+    return this.#layoutParams;
+  }
+
+  setPadding(left: number, top: number, right: number, bottom: number): void {
+    this.#padding = [left, top, right, bottom];
+  }
+
+  getPaddingLeft(): number {
+    return this.#padding[0]!;
+  }
+  getPaddingTop(): number {
+    return this.#padding[1]!;
+  }
+  getPaddingRight(): number {
+    return this.#padding[2]!;
+  }
+  getPaddingBottom(): number {
+    return this.#padding[3]!;
+  }
+
+  setId(id: number): void {
+    this.#id = id;
+  }
+
+  getId(): number {
+    return this.#id;
+  }
+
+  setTag(tag: unknown): void {
+    this.#tag = tag;
+  }
+
+  getTag(): unknown {
+    return this.#tag;
+  }
+
+  setVisibility(visibility: number): void {
+    this.#visibility = visibility;
+  }
+
+  getVisibility(): number {
+    return this.#visibility;
+  }
+
+  setEnabled(enabled: boolean): void {
+    this.#enabled = enabled;
+  }
+
+  isEnabled(): boolean {
+    return this.#enabled;
+  }
+
+  setOnClickListener(listener: OnClickListener | null): void {
+    this.#clickListener = listener;
+  }
+
+  /** View.performClick: calls the click listener; true when there was one. */
+  performClick(): boolean {
+    const listener = this.#clickListener;
+    if (!listener) return false;
+    listener.onClick(this);
+    return true;
+  }
+
+  isAttachedToWindow(): boolean {
+    return windowOf(this) !== null;
+  }
+
+  getRootView(): View {
+    let view: View = this;
+    while (view.#parent) view = view.#parent;
+    return view;
+  }
+
+  isPaddingRelative(): boolean {
+    return false;
+  }
+
+  setFocusable(_focusable: boolean): void {}
+  setClickable(_clickable: boolean): void {}
+  setImportantForAccessibility(_mode: number): void {}
+  setContentDescription(_description: string | null): void {}
+  setAccessibilityDelegate(_delegate: object | null): void {}
+  setBackground(_background: object | null): void {}
+  setBackgroundColor(_color: number): void {}
+  setMinimumWidth(_width: number): void {}
+  setMinimumHeight(_height: number): void {}
+  setAlpha(_alpha: number): void {}
+  setRotation(_rotation: number): void {}
+  setScaleX(_scale: number): void {}
+  setScaleY(_scale: number): void {}
+  setTranslationX(_x: number): void {}
+  setTranslationY(_y: number): void {}
+  setTranslationZ(_z: number): void {}
+  setElevation(_elevation: number): void {}
+  setLayoutDirection(_direction: number): void {}
+  requestLayout(): void {}
+  invalidate(): void {}
+  clearFocus(): void {}
+  getWidth(): number {
+    return 0;
+  }
+  getHeight(): number {
+    return 0;
+  }
+}
+defineJavaClass(View, 'android.view.View');
+
+/** The window a view is attached to, through its parents. */
+export function windowOf(view: View): Window | null {
+  let current: View | null = view;
+  while (current) {
+    const window = windows.get(current);
+    if (window) return window;
+    current = current.getParent();
+  }
+  return null;
+}
+
+export function attachToWindow(content: View, window: Window): void {
+  windows.set(content, window);
+  window.dispatchInsets();
+}
+
+export function detachFromWindow(content: View): void {
+  windows.delete(content);
+}
+
+export function insetsListenerOf(view: View): OnApplyWindowInsetsListener | undefined {
+  return insetsListeners.get(view);
+}
+
+/** android.view.ViewGroup. */
+export class ViewGroup extends View {
+  static LayoutParams = LayoutParams;
+  static MarginLayoutParams = MarginLayoutParams;
+  readonly #children: View[] = [];
+
+  /**
+   * ViewGroup.addView: a child that has a parent already is refused
+   * (addViewInner: "The specified child already has a parent. You must call
+   * removeView() on the child's parent first.").
+   */
+  addView(child: View, indexOrParams?: number | LayoutParams, params?: LayoutParams): void {
+    if (child.getParent() !== null) {
+      throw new Error(
+        "java.lang.IllegalStateException: The specified child already has a parent. You must call removeView() on the child's parent first.",
+      );
+    }
+    const layout = typeof indexOrParams === 'object' ? indexOrParams : params;
+    if (layout) child.setLayoutParams(layout);
+    const index = typeof indexOrParams === 'number' && indexOrParams >= 0 ? indexOrParams : this.#children.length;
+    this.#children.splice(index, 0, child);
+    View.setParent(child, this);
+    windowOf(this)?.dispatchInsets();
+  }
+
+  removeView(child: View): void {
+    const i = this.#children.indexOf(child);
+    if (i < 0) return;
+    this.#children.splice(i, 1);
+    View.setParent(child, null);
+  }
+
+  removeAllViews(): void {
+    for (const child of this.#children.splice(0)) View.setParent(child, null);
+  }
+
+  getChildCount(): number {
+    return this.#children.length;
+  }
+
+  getChildAt(index: number): View | null {
+    return this.#children[index] ?? null;
+  }
+
+  indexOfChild(child: View): number {
+    return this.#children.indexOf(child);
+  }
+}
+defineJavaClass(ViewGroup, 'android.view.ViewGroup');
+
+export class FrameLayout extends ViewGroup {
+  static override LayoutParams = FrameLayoutParams;
+}
+defineJavaClass(FrameLayout, 'android.widget.FrameLayout');
+
+export class LinearLayout extends ViewGroup {
+  static HORIZONTAL = 0;
+  static VERTICAL = 1;
+  static override LayoutParams = LinearLayoutParams;
+  #orientation = LinearLayout.HORIZONTAL;
+
+  setOrientation(orientation: number): void {
+    this.#orientation = orientation;
+  }
+
+  getOrientation(): number {
+    return this.#orientation;
+  }
+
+  setGravity(_gravity: number): void {}
+}
+defineJavaClass(LinearLayout, 'android.widget.LinearLayout');
+
+export class TextView extends View {
+  #text = '';
+
+  setText(text: string): void {
+    this.#text = String(text);
+  }
+
+  getText(): string {
+    return this.#text;
+  }
+
+  setGravity(_gravity: number): void {}
+  setTextSize(_size: number): void {}
+}
+defineJavaClass(TextView, 'android.widget.TextView');
+
+export class Button extends TextView {}
+defineJavaClass(Button, 'android.widget.Button');
+
+export class MaterialButton extends Button {}
+defineJavaClass(MaterialButton, 'com.google.android.material.button.MaterialButton');
+
+export class ProgressBar extends View {
+  #indeterminate = false;
+
+  setIndeterminate(indeterminate: boolean): void {
+    this.#indeterminate = indeterminate;
+  }
+
+  isIndeterminate(): boolean {
+    return this.#indeterminate;
+  }
+}
+defineJavaClass(ProgressBar, 'android.widget.ProgressBar');
+
+export class CircularProgressIndicator extends ProgressBar {}
+defineJavaClass(CircularProgressIndicator, 'com.google.android.material.progressindicator.CircularProgressIndicator');
+
+/** androidx.core.view.WindowInsetsControllerCompat: shows and hides system bars. */
+export class WindowInsetsControllerCompat extends JavaObject {
+  static BEHAVIOR_DEFAULT = 1;
+  static BEHAVIOR_SHOW_TRANSIENT_BARS_BY_SWIPE = 2;
+  readonly #window: Window;
+
+  constructor(window: Window, _view: View) {
+    super();
+    this.#window = window;
+  }
+
+  hide(types: number): void {
+    this.#window.hiddenBars |= types;
+  }
+
+  show(types: number): void {
+    this.#window.hiddenBars &= ~types;
+  }
+
+  setSystemBarsBehavior(behavior: number): void {
+    this.#window.barsBehavior = behavior;
+  }
+
+  setAppearanceLightStatusBars(_light: boolean): void {}
+  setAppearanceLightNavigationBars(_light: boolean): void {}
+}
+defineJavaClass(WindowInsetsControllerCompat, 'androidx.core.view.WindowInsetsControllerCompat');
+
+export class WindowManagerLayoutParams extends LayoutParams {
+  static SOFT_INPUT_ADJUST_RESIZE = 0x10;
+  static SOFT_INPUT_ADJUST_PAN = 0x20;
+  type = 1;
+  softInputMode = 0;
+
+  copyFrom(other: WindowManagerLayoutParams): number {
+    this.type = other.type;
+    this.softInputMode = other.softInputMode;
+    return 0;
+  }
+}
+defineJavaClass(WindowManagerLayoutParams, 'android.view.WindowManager.LayoutParams');
+
+/**
+ * android.view.Window with its decor view. Insets come from the simulated
+ * screen: the status bar, the display cut-out, the navigation bar and, while
+ * shown, the on-screen keyboard (IME).
+ *
+ * Window.setDecorFitsSystemWindows(true), the default before edge to edge:
+ * the decor pads its content by the system bars and, with adjustResize, by
+ * the keyboard, and the content sees no insets. false (edge to edge): "the
+ * framework will not fit the content view to the insets and will just pass
+ * through the WindowInsetsCompat to the content view" (WindowCompat docs);
+ * adjustResize then no longer resizes anything.
+ */
+export class Window extends JavaObject {
+  static ID_ANDROID_CONTENT = 0x01020002;
+  readonly #context: Context;
+  readonly #content: FrameLayout;
+  readonly #attributes = new WindowManagerLayoutParams();
+  decorFitsSystemWindows = true;
+  hiddenBars = 0;
+  barsBehavior = WindowInsetsControllerCompat.BEHAVIOR_DEFAULT;
+  /** The screen the window is on; set by the system. */
+  screen: ScreenInsets = { statusBar: 0, navigationBar: 0, cutout: 0, ime: 0, height: 0 };
+
+  constructor(context: Context) {
+    super();
+    this.#context = context;
+    this.#content = new FrameLayout(context);
+    this.#content.setId(Window.ID_ANDROID_CONTENT);
+  }
+
+  getContext(): Context {
+    return this.#context;
+  }
+
+  getDecorView(): View {
+    return this.#content;
+  }
+
+  /** The content area (android.R.id.content). */
+  content(): FrameLayout {
+    return this.#content;
+  }
+
+  findViewById(id: number): View | null {
+    const find = (view: View): View | null => {
+      if (view.getId() === id) return view;
+      if (view instanceof ViewGroup) {
+        for (let i = 0; i < view.getChildCount(); i++) {
+          const found = find(view.getChildAt(i)!);
+          if (found) return found;
+        }
+      }
+      return null;
+    };
+    return find(this.#content);
+  }
+
+  getAttributes(): WindowManagerLayoutParams {
+    return this.#attributes;
+  }
+
+  setAttributes(attributes: WindowManagerLayoutParams): void {
+    this.#attributes.copyFrom(attributes);
+  }
+
+  setSoftInputMode(mode: number): void {
+    this.#attributes.softInputMode = mode;
+  }
+
+  setDecorFitsSystemWindows(fits: boolean): void {
+    this.decorFitsSystemWindows = fits;
+    this.dispatchInsets();
+  }
+
+  setStatusBarColor(_color: number): void {}
+  setNavigationBarColor(_color: number): void {}
+  setNavigationBarContrastEnforced(_enforced: boolean): void {}
+  setStatusBarContrastEnforced(_enforced: boolean): void {}
+  addFlags(_flags: number): void {}
+  clearFlags(_flags: number): void {}
+
+  /** The insets the window has now, per type. */
+  insets(): Map<number, Insets> {
+    const s = this.screen;
+    const byType = new Map<number, Insets>();
+    const barsShown = (type: number): boolean => (this.hiddenBars & type) === 0;
+    if (barsShown(InsetsType.statusBars())) byType.set(InsetsType.statusBars(), new Insets(0, s.statusBar, 0, 0));
+    if (barsShown(InsetsType.navigationBars()))
+      byType.set(InsetsType.navigationBars(), new Insets(0, 0, 0, s.navigationBar));
+    byType.set(InsetsType.displayCutout(), new Insets(0, s.cutout, 0, 0));
+    if (s.ime > 0) byType.set(InsetsType.ime(), new Insets(0, 0, 0, s.ime));
+    return byType;
+  }
+
+  /**
+   * View.dispatchApplyWindowInsets down the tree: a view with a listener gets
+   * the insets there and its children get what the listener returns (none
+   * when it returns CONSUMED); a view without one passes them on.
+   */
+  dispatchInsets(): void {
+    if (!this.#content.isAttachedToWindow()) return;
+    let insets = new WindowInsetsCompat(this.insets());
+    if (this.decorFitsSystemWindows) {
+      const resize = (this.#attributes.softInputMode & 0xf0) === WindowManagerLayoutParams.SOFT_INPUT_ADJUST_RESIZE;
+      const bars = insets.getInsets(InsetsType.systemBars() | InsetsType.displayCutout());
+      const ime = resize ? insets.getInsets(InsetsType.ime()).bottom : 0;
+      this.#content.setPadding(bars.left, bars.top, bars.right, Math.max(bars.bottom, ime));
+      insets = WindowInsetsCompat.CONSUMED;
+    } else {
+      this.#content.setPadding(0, 0, 0, 0);
+    }
+    const visit = (view: View, given: WindowInsetsCompat): void => {
+      const listener = insetsListeners.get(view);
+      const passed = listener ? listener.onApplyWindowInsets(view, given) : given;
+      if (passed.isConsumed()) return;
+      if (view instanceof ViewGroup) for (let i = 0; i < view.getChildCount(); i++) visit(view.getChildAt(i)!, passed);
+    };
+    for (let i = 0; i < this.#content.getChildCount(); i++) visit(this.#content.getChildAt(i)!, insets);
+  }
+}
+defineJavaClass(Window, 'android.view.Window');
+
+export interface ScreenInsets {
+  statusBar: number;
+  navigationBar: number;
+  cutout: number;
+  ime: number;
+  height: number;
+}
+
+export class ViewCompat extends JavaObject {
+  /** ViewCompat.setOnApplyWindowInsetsListener: the view's insets go to the listener (null removes it). */
+  static setOnApplyWindowInsetsListener(view: View, listener: OnApplyWindowInsetsListener | null): void {
+    if (listener) insetsListeners.set(view, listener);
+    else insetsListeners.delete(view);
+  }
+
+  /** ViewCompat.requestApplyInsets: a new dispatch of the window's insets, when the view is attached. */
+  static requestApplyInsets(view: View): void {
+    windowOf(view)?.dispatchInsets();
+  }
+}
+defineJavaClass(ViewCompat, 'androidx.core.view.ViewCompat');
+
+export class WindowCompat extends JavaObject {
+  static setDecorFitsSystemWindows(window: Window, fits: boolean): void {
+    window.setDecorFitsSystemWindows(fits);
+  }
+
+  static getInsetsController(window: Window, view: View): WindowInsetsControllerCompat {
+    return new WindowInsetsControllerCompat(window, view);
+  }
+}
+defineJavaClass(WindowCompat, 'androidx.core.view.WindowCompat');
+
+/** The rectangle, top and bottom in screen pixels, that a view takes when each view fills its parent's padded area. */
+export function verticalExtent(view: View): { top: number; bottom: number } | null {
+  const window = windowOf(view);
+  if (!window) return null;
+  const chain: View[] = [];
+  for (let v: View | null = view; v; v = v.getParent()) chain.unshift(v);
+  let top = 0;
+  let bottom = window.screen.height;
+  for (const v of chain.slice(0, -1)) {
+    top += v.getPaddingTop();
+    bottom -= v.getPaddingBottom();
+  }
+  return { top, bottom };
+}
+
+/** android.graphics.Rect. */
+export class Rect extends JavaObject {
+  constructor(
+    public left = 0,
+    public top = 0,
+    public right = 0,
+    public bottom = 0,
+  ) {
+    super();
+  }
+}
+defineJavaClass(Rect, 'android.graphics.Rect');
+
+const layoutAttributes = new WeakMap<View, Map<string, unknown>>();
+
+function attribute(view: View, name: string, fallback: unknown): unknown {
+  return layoutAttributes.get(view)?.get(name) ?? fallback;
+}
+
+function setAttribute(view: View, name: string, value: unknown): void {
+  let map = layoutAttributes.get(view);
+  if (!map) {
+    map = new Map();
+    layoutAttributes.set(view, map);
+  }
+  map.set(name, value);
+}
+
+/**
+ * org.nativescript.widgets.ViewHelper (NativeScript's widgets library,
+ * ViewHelper.java): static access to a view's size, margins, alignment and
+ * padding. Padding goes to the view itself (View.setPadding); the other
+ * layout attributes are kept per view, as the layout parameters would.
+ */
+export class ViewHelper extends JavaObject {
+  static getPadding(view: View): Rect {
+    return new Rect(view.getPaddingLeft(), view.getPaddingTop(), view.getPaddingRight(), view.getPaddingBottom());
+  }
+
+  static setPadding(view: View, left: number, top: number, right: number, bottom: number): void {
+    view.setPadding(left, top, right, bottom);
+  }
+
+  static setPaddingLeft(view: View, value: number): void {
+    view.setPadding(value, view.getPaddingTop(), view.getPaddingRight(), view.getPaddingBottom());
+  }
+
+  static setPaddingTop(view: View, value: number): void {
+    view.setPadding(view.getPaddingLeft(), value, view.getPaddingRight(), view.getPaddingBottom());
+  }
+
+  static setPaddingRight(view: View, value: number): void {
+    view.setPadding(view.getPaddingLeft(), view.getPaddingTop(), value, view.getPaddingBottom());
+  }
+
+  static setPaddingBottom(view: View, value: number): void {
+    view.setPadding(view.getPaddingLeft(), view.getPaddingTop(), view.getPaddingRight(), value);
+  }
+}
+for (const name of [
+  'MinWidth',
+  'MinHeight',
+  'MaxWidth',
+  'MaxHeight',
+  'Width',
+  'Height',
+  'MarginLeft',
+  'MarginTop',
+  'MarginRight',
+  'MarginBottom',
+  'HorizontalAlignment',
+  'VerticalAlignment',
+  'Rotate',
+  'RotateX',
+  'RotateY',
+  'ScaleX',
+  'ScaleY',
+  'TranslateX',
+  'TranslateY',
+  'ZIndex',
+  'Letterspacing',
+]) {
+  const statics = ViewHelper as unknown as Record<string, unknown>;
+  statics[`get${name}`] = (view: View) => attribute(view, name, 0);
+  statics[`set${name}`] = (view: View, value: unknown) => setAttribute(view, name, value);
+  statics[`set${name}Percent`] = (view: View, value: unknown) => setAttribute(view, `${name}Percent`, value);
+}
+defineJavaClass(ViewHelper, 'org.nativescript.widgets.ViewHelper');

@@ -3,7 +3,9 @@
 # WebKitGTK runtime and its introspection data, the Roboto font the app's
 # theme asks for first, Xvfb, openssl, openbox and xprop (for the full-screen
 # tests, which need a window manager), the validators and lintian that check
-# the Debian package and the SVG loader that draws its icon, then the npm
+# the Debian package and the SVG loader that draws its icon, aapt with the
+# Android framework's resources (for the check of the Android resources and
+# manifest), then the npm
 # packages from the lockfile.
 # Safe to run again; it installs only what is missing.
 set -euo pipefail
@@ -16,6 +18,7 @@ packages=(
   xvfb xauth openssl imagemagick
   openbox x11-utils
   librsvg2-common desktop-file-utils appstream lintian
+  aapt android-framework-res
 )
 
 missing=()

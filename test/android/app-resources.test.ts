@@ -25,7 +25,9 @@ describe('the Android app resources', () => {
       read('App_Resources/Android/src/main/res/values/styles.xml'),
       /parent="Theme\.Material3\.Light\.NoActionBar"/,
     );
-    const qualified = readdirSync(RES).filter((dir) => /^values-/.test(dir));
+    // An API level (values-v21) is the one qualifier allowed: it changes neither the theme's
+    // lightness nor the language.
+    const qualified = readdirSync(RES).filter((dir) => /^values-/.test(dir) && !/^values-v\d+$/.test(dir));
     assert.deepEqual(qualified, [], 'values-night or values-<language> would change the theme or the texts');
     assert.match(read('App_Resources/Android/app.gradle'), /resourceConfigurations \+= \["en"\]/);
   });

@@ -133,7 +133,8 @@ export function prepareAndroidProject(projectDir: string, appResources = APP_RES
     nsConfig: {},
     projectIdentifiers: { android: APP_ID },
   };
-  const service: AndroidProjectService = Object.assign(Object.create(AndroidProjectService.prototype) as object, {
+  // The CLI's own methods, on an object that holds only the services they call.
+  const service = Object.assign(Object.create(AndroidProjectService.prototype) as AndroidProjectService, {
     $fs: fs,
     $logger: logger,
     $options: { hostProjectModuleName: 'app' },
@@ -141,7 +142,7 @@ export function prepareAndroidProject(projectDir: string, appResources = APP_RES
     $androidToolsInfo: { getToolsInfo: () => ({ compileSdkVersion: sdk, targetSdkVersion: sdk }) },
     $devicePlatformsConstants: { Android: 'Android' },
     getPlatformData: () => platformData,
-  }) as AndroidProjectService;
+  });
 
   // createProject: the template, then the values folders the target SDK does not know.
   mkdirSync(join(projectRoot, 'app'), { recursive: true });

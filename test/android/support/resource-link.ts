@@ -135,7 +135,8 @@ export async function linkResources(project: PreparedProject, variant: Variant, 
     return { ok: true, errors: [], output: `${stdout}${stderr}` };
   } catch (error) {
     const { stdout = '', stderr = '', code } = error as { stdout?: string; stderr?: string; code?: unknown };
-    if (code === 'ENOENT') throw new Error('aapt is missing: run scripts/setup.sh (Debian package aapt)');
+    if (code === 'ENOENT')
+      throw new Error('aapt is missing: run scripts/setup.sh (Debian package aapt)', { cause: error });
     const output = `${stdout}${stderr}`;
     const errors = output
       .split('\n')

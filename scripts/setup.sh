@@ -5,8 +5,7 @@
 # tests, which need a window manager), the validators and lintian that check
 # the Debian package and the SVG loader that draws its icon, aapt with the
 # Android framework's resources (for the check of the Android resources and
-# manifest), then the npm
-# packages from the lockfile.
+# manifest), then the npm packages from the lockfile.
 # Safe to run again; it installs only what is missing.
 set -euo pipefail
 cd "$(dirname "$0")/.."

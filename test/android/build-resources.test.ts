@@ -3,8 +3,8 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'no
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, test } from 'node:test';
-import { copyAppResources, prepareAndroidProject } from './support/android-project';
-import { linkResources } from './support/resource-link';
+import { APP_RESOURCES, copyAppResources, FRAMEWORK, prepareAndroidProject } from './support/android-project';
+import { libraryVersions, linkResources } from './support/resource-link';
 
 const work = mkdtempSync(join(tmpdir(), 'quelvar-resources-'));
 after(() => {
@@ -43,6 +43,22 @@ describe('the Android resources, prepared as the NativeScript CLI prepares them'
     }
     assert.match(readFileSync(join(project.src, 'main/res/values-v21/styles.xml'), 'utf8'), /name="AppTheme"/);
     assert.doesNotMatch(readFileSync(join(project.src, 'main/res/values/styles.xml'), 'utf8'), /NativeScriptToolbar/);
+  });
+
+  test('stand in for the library versions that the build uses', () => {
+    const appGradle = readFileSync(join(APP_RESOURCES, 'Android/app.gradle'), 'utf8');
+    const beforePlugins = readFileSync(join(APP_RESOURCES, 'Android/before-plugins.gradle'), 'utf8');
+    const defaults = readFileSync(join(FRAMEWORK, 'gradle.properties'), 'utf8');
+    const material = /"com\.google\.android\.material:material:([^"]+)"/.exec(appGradle)?.[1];
+    // The runtime's own Material dependency (debug builds) takes before-plugins.gradle's version.
+    const runtimeMaterial = /androidXMaterial = "([^"]+)"/.exec(beforePlugins)?.[1];
+    const appCompat =
+      /androidXAppCompat = "([^"]+)"/.exec(beforePlugins)?.[1] ??
+      /^ns_default_androidx_appcompat_version = (\S+)$/m.exec(defaults)?.[1];
+    assert.deepEqual(
+      { material, runtimeMaterial, appCompat },
+      { material: libraryVersions().material, runtimeMaterial: material, appCompat: libraryVersions().appcompat },
+    );
   });
 
   // Each fault planted alone, in a copy of App_Resources; the link must fail and name it.

@@ -51,6 +51,15 @@ export function libraryResources(): LibraryResource[] {
   return resources;
 }
 
+/** The version of each library whose names library-resources.txt holds. */
+export function libraryVersions(): Record<string, string> {
+  const versions: Record<string, string> = {};
+  for (const match of readFileSync(LIBRARY_RESOURCES, 'utf8').matchAll(/^# version (\S+) (\S+)$/gm)) {
+    if (match[1] && match[2]) versions[match[1]] = match[2];
+  }
+  return versions;
+}
+
 const VALUE_STUBS: Record<string, (name: string) => string> = {
   attr: (name) => `<attr name="${name}" />`,
   style: (name) => `<style name="${name}" parent="" />`,

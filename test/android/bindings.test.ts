@@ -1,9 +1,10 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { buildAndroidBundle, buildEditedAndroidBundle } from './support/android-bundle';
+import { BUNDLE_DIR } from './runtime/bundle-loader';
+import { buildEditedAndroidBundle } from './support/android-bundle';
 import { APP_RESOURCES, defaultCompileSdk } from './support/android-project';
 import { javaApi } from './support/java-api';
 import {
@@ -74,11 +75,8 @@ let production: ParsedBindings;
 let planted: ParsedBindings;
 
 before(async () => {
-  const parse = async (name: string, build: (out: string) => Promise<void>): Promise<ParsedBindings> => {
-    const out = join(work, name, 'bundle');
-    await build(out);
-    return parseStaticBindings(out, join(work, name), api.interfaceNames());
-  };
+  // test:android builds dist/android first, as `npm run build:android` does.
+  assert.ok(existsSync(join(BUNDLE_DIR, 'bundle.mjs')), 'dist/android is missing: run npm run build:android first');
   // Two faults that pass the type check and the build: a client class without @NativeClass,
   // which the build leaves a plain class, and a misspelled override written without `override`.
   const faults = [
@@ -93,9 +91,12 @@ before(async () => {
       to: 'onPermissionRequst(',
     },
   ];
+  const plantedBundle = join(work, 'planted', 'bundle');
   [production, planted] = await Promise.all([
-    parse('production', buildAndroidBundle),
-    parse('planted', (out) => buildEditedAndroidBundle(join(work, 'planted'), faults, out)),
+    parseStaticBindings(BUNDLE_DIR, join(work, 'production'), api.interfaceNames()),
+    buildEditedAndroidBundle(join(work, 'planted'), faults, plantedBundle).then(() =>
+      parseStaticBindings(plantedBundle, join(work, 'planted'), api.interfaceNames()),
+    ),
   ]);
 });
 

@@ -1,7 +1,6 @@
 /**
- * The Android production bundle, as `npm run build:android` makes it, built
- * into a folder of the test's choosing: from the project itself, or from a
- * copy of it whose sources a test has changed.
+ * The Android production bundle of a copy of the project whose sources a test
+ * has changed, built as `npm run build:android` builds the project's own.
  */
 
 import { execFile } from 'node:child_process';
@@ -29,11 +28,6 @@ async function build(projectDir: string, out: string): Promise<void> {
     cwd: projectDir,
     maxBuffer: 64 * 1024 * 1024,
   });
-}
-
-/** Builds the project's production bundle into `out`. */
-export async function buildAndroidBundle(out: string): Promise<void> {
-  await build(ROOT, out);
 }
 
 export interface SourceEdit {

@@ -6,6 +6,7 @@
 
 import assert from 'node:assert/strict';
 import { before, describe, test } from 'node:test';
+import { activityOf } from './runtime/app';
 import { bundleBuilt } from './runtime/bundle-loader';
 import { CAMERA, RECORD_AUDIO, SimulatedSystem, type PermissionBehaviour } from './runtime/system';
 
@@ -17,10 +18,33 @@ before(() => {
   assert.ok(bundleBuilt(), 'dist/android is missing: run npm run build:android first');
 });
 
-async function launched(camera: PermissionBehaviour, microphone: PermissionBehaviour): Promise<SimulatedSystem> {
-  const system = await SimulatedSystem.start({ permissions: { [CAMERA]: camera, [RECORD_AUDIO]: microphone } });
+async function launched(
+  camera: PermissionBehaviour,
+  microphone: PermissionBehaviour,
+  sdkInt?: number,
+): Promise<SimulatedSystem> {
+  const system = await SimulatedSystem.start({
+    permissions: { [CAMERA]: camera, [RECORD_AUDIO]: microphone },
+    ...(sdkInt === undefined ? {} : { sdkInt }),
+  });
   await system.launch();
   return system;
+}
+
+/** The page on screen, which must be there. */
+function pageOn(system: SimulatedSystem): NonNullable<ReturnType<SimulatedSystem['page']>> {
+  const page = system.page();
+  assert.ok(page, `no web page on screen; visible: ${JSON.stringify(system.visible())}`);
+  return page;
+}
+
+/** What the user sees when the page goes full screen and comes back, and what the log got. */
+async function fullScreenRoundTrip(system: SimulatedSystem): Promise<{ during: string[]; after: string[] }> {
+  const page = pageOn(system);
+  await page.enterFullScreen();
+  const during = system.visible();
+  await page.leaveFullScreen();
+  return { during, after: system.visible() };
 }
 
 describe('first launch', () => {
@@ -67,5 +91,116 @@ describe('first launch', () => {
     await system.tap('Grant Permissions');
     assert.deepEqual(system.permissions.prompts, []);
     assert.deepEqual(system.visible(), MESSAGE);
+  });
+});
+
+describe('the activity going and coming', () => {
+  test('back on Android 11 finishes the activity; a relaunch gets a fresh screen whose page can go full screen', async () => {
+    const system = await launched('granted', 'granted', 30);
+    const first = pageOn(system).webView;
+    await system.back();
+    assert.equal(system.frontActivity(), undefined, 'back finishes the only activity');
+    assert.equal(system.pageIn(first).state, 'destroyed', 'the finished activity takes its web view with it');
+
+    await system.launch();
+    assert.deepEqual(system.visible(), WEB_PAGE);
+    const shown = pageOn(system);
+    assert.notEqual(shown.webView, first, 'the relaunched app shows a web view of its own');
+    assert.equal(activityOf(shown.webView.getContext()), system.frontActivity());
+    assert.deepEqual(await fullScreenRoundTrip(system), { during: ['full screen'], after: WEB_PAGE });
+    assert.deepEqual(system.errors, []);
+  });
+
+  test('back on Android 12 and later moves the task back; returning shows the same page', async () => {
+    const system = await launched('granted', 'granted', 35);
+    const first = pageOn(system).webView;
+    await system.back();
+    assert.ok(system.frontActivity(), 'the activity is only stopped');
+    await system.returnToApp();
+    assert.deepEqual(system.visible(), WEB_PAGE);
+    assert.equal(pageOn(system).webView, first);
+    assert.deepEqual(system.errors, []);
+  });
+
+  test('re-created without finishing: the same page, in the new activity, and its full screen works', async () => {
+    const system = await launched('granted', 'granted');
+    const first = pageOn(system).webView;
+    await system.recreate();
+    assert.deepEqual(system.visible(), WEB_PAGE);
+    const shown = pageOn(system);
+    assert.equal(shown.webView, first, 'the page is not loaded again');
+    assert.notEqual(shown.state, 'destroyed');
+    assert.equal(activityOf(shown.webView.getContext()), system.frontActivity());
+    assert.deepEqual(await fullScreenRoundTrip(system), { during: ['full screen'], after: WEB_PAGE });
+    assert.deepEqual(system.errors, []);
+  });
+
+  test('re-created while full screen: the full screen ends with the old activity, and the page is told', async () => {
+    const system = await launched('granted', 'granted');
+    const fullScreen = await pageOn(system).enterFullScreen();
+    await system.recreate();
+    assert.deepEqual(system.visible(), WEB_PAGE);
+    assert.ok(fullScreen.hiddenByApp(), 'the page learns that its full screen ended');
+    assert.deepEqual(await fullScreenRoundTrip(system), { during: ['full screen'], after: WEB_PAGE });
+    assert.deepEqual(system.errors, []);
+  });
+
+  test('re-created while a prompt is open: the answer reaches the new activity and the screen follows it', async () => {
+    const system = await launched('ask', 'granted');
+    assert.deepEqual(system.visible(), ['permission prompt: android.permission.CAMERA']);
+    await system.recreate();
+    await system.answerPrompt('allow');
+    assert.deepEqual(system.visible(), WEB_PAGE);
+    assert.deepEqual(system.errors, []);
+  });
+
+  test('"Don\'t keep activities": leaving destroys the activity, coming back re-creates it with the same page', async () => {
+    const system = await launched('granted', 'granted');
+    const first = pageOn(system).webView;
+    await system.home({ keepActivities: false });
+    assert.equal(system.frontActivity(), undefined);
+    await system.returnToApp();
+    assert.deepEqual(system.visible(), WEB_PAGE);
+    assert.equal(pageOn(system).webView, first);
+    assert.deepEqual(await fullScreenRoundTrip(system), { during: ['full screen'], after: WEB_PAGE });
+    assert.deepEqual(system.errors, []);
+  });
+});
+
+describe('the keyboard', () => {
+  test('the page keeps clear of the system bars and, while the keyboard shows, of the keyboard', async () => {
+    const system = await launched('granted', 'granted');
+    const page = pageOn(system);
+    assert.ok(page.bottomFieldVisible(), 'without the keyboard the bottom of the page is above the navigation bar');
+    await system.setKeyboard(1000);
+    assert.ok(page.bottomFieldVisible(), 'the bottom text field stays above the keyboard');
+    await system.setKeyboard(0);
+    assert.ok(page.bottomFieldVisible());
+    assert.deepEqual(system.visible(), WEB_PAGE);
+  });
+});
+
+describe('background and foreground', () => {
+  test('the web view pauses with the activity and resumes with it; its timers stop while the app is in the background', async () => {
+    const system = await launched('granted', 'granted');
+    const page = pageOn(system);
+    assert.deepEqual([page.state, system.webViewTimersPaused], ['running', false]);
+    await system.home();
+    assert.deepEqual([page.state, system.webViewTimersPaused], ['paused', true]);
+    await system.returnToApp();
+    assert.deepEqual([page.state, system.webViewTimersPaused], ['running', false]);
+    assert.deepEqual(system.visible(), WEB_PAGE);
+  });
+
+  test('a permission prompt pauses the web view without stopping its scripts', async () => {
+    const system = await launched('granted', 'deny');
+    const webView = system.webViews[0]!;
+    system.permissions.set(RECORD_AUDIO, 'ask');
+    await system.tap('Grant Permissions');
+    assert.deepEqual(system.visible(), ['permission prompt: android.permission.RECORD_AUDIO']);
+    assert.deepEqual([system.pageIn(webView).state, system.webViewTimersPaused], ['paused', false]);
+    await system.answerPrompt('allow');
+    assert.deepEqual([system.pageIn(webView).state, system.webViewTimersPaused], ['running', false]);
+    assert.deepEqual(system.visible(), WEB_PAGE);
   });
 });

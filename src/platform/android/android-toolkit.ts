@@ -5,10 +5,17 @@
  * view component.
  *
  * The activity is not recreated on rotation or on a change of the system's
- * dark setting (the manifest's `configChanges`), so the one screen and its
- * web view live as long as the activity. Should the activity go anyway, the
- * screen is detached, its web view ended and any permission request still
- * waiting answered as not granted; a new activity gets the screen anew.
+ * dark setting (the manifest's `configChanges`). It can be re-created for
+ * other changes (font weight on Android 12+), or destroyed in the background
+ * ("Don't keep activities") and made again when the user returns; NativeScript
+ * then puts the same page frame in the new activity, and the screen and its
+ * web view carry over to it. Only when the activity finishes (back on Android
+ * 11 and older, for one) does the screen end: it is detached, its web view
+ * destroyed and any permission request still waiting answered as not
+ * granted; a relaunch gets the screen anew.
+ *
+ * The web view is paused with the activity and resumed with it, and its
+ * timers stop while the app is in the background.
  *
  * No handler is registered for the system's back action.
  */
@@ -28,6 +35,8 @@ function sameObject(a: java.lang.Object, b: java.lang.Object): boolean {
 
 export class AndroidToolkit implements Toolkit {
   private _frame: ScreenFrame | undefined;
+  /** The activity the frame is shown in. NativeScript clears the frame's own context before the activity's destroyed event. */
+  private _shownIn: android.content.Context | undefined;
   private _initialized = false;
 
   private readonly _activity = (): androidx.appcompat.app.AppCompatActivity | undefined =>
@@ -45,7 +54,7 @@ export class AndroidToolkit implements Toolkit {
 
   runApp(app: App): void {
     const permissions = new AndroidPermissionService(this._activity);
-    const webViews = new AndroidWebViewFactory(() => this._frame?.activityContext, reportError);
+    const webViews = new AndroidWebViewFactory(() => this._shownIn, reportError);
     const root = new AppRoot(
       app,
       {
@@ -54,10 +63,33 @@ export class AndroidToolkit implements Toolkit {
       },
       { permissions, webViews, reportError },
     );
+    const shownIn = (activity: android.content.Context): void => {
+      this._shownIn = activity;
+      webViews.moveTo(activity);
+    };
+    const isShownIn = (activity: java.lang.Object): boolean =>
+      this._shownIn !== undefined && sameObject(this._shownIn, activity);
 
-    Application.android.on(Application.android.activityDestroyedEvent, (args) => {
-      const shown = this._frame?.activityContext;
-      if (!shown || !sameObject(shown, args.activity)) return;
+    const android_ = Application.android;
+    android_.on(android_.activityPausedEvent, (args) => {
+      if (isShownIn(args.activity)) webViews.pauseAll();
+    });
+    android_.on(android_.activityResumedEvent, (args) => {
+      if (isShownIn(args.activity)) webViews.resumeAll();
+    });
+    android_.on(android_.activityStoppedEvent, (args) => {
+      if (isShownIn(args.activity)) webViews.pauseTimers();
+    });
+    android_.on(android_.activityStartedEvent, (args) => {
+      if (isShownIn(args.activity)) webViews.resumeTimers();
+    });
+    android_.on(android_.activityDestroyedEvent, (args) => {
+      if (!isShownIn(args.activity)) return;
+      this._shownIn = undefined;
+      // A window cannot outlive its activity: the full-screen page closes with it.
+      webViews.activityGone();
+      // Re-created: the frame, the screen and the web view move to the next activity.
+      if (!args.activity.isFinishing()) return;
       root.detach();
       webViews.destroyAll();
       permissions.activityGone();
@@ -66,7 +98,7 @@ export class AndroidToolkit implements Toolkit {
 
     Application.run({
       create: () => {
-        const frame = new ScreenFrame();
+        const frame = new ScreenFrame(shownIn);
         this._frame = frame;
         root.build();
         return frame;

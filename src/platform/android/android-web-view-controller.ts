@@ -42,6 +42,13 @@ function engineAccess(): EngineAccess<EngineArray> {
 
 export class AndroidWebViewController implements WebViewController, WebViewEvents {
   readonly webView: android.webkit.WebView;
+  /**
+   * The web view's context: the activity it is shown in, changed when a new
+   * activity takes over (a re-created one), so that the engine's own windows
+   * (select popups, script dialogs) and the full-screen page open on the
+   * activity that is running.
+   */
+  private readonly _host: android.content.MutableContextWrapper;
   private _navigation: NavigationDelegate | undefined;
   private _permissionHandler: PagePermissionHandler | undefined;
   private readonly _pageRequests: { native: android.webkit.PermissionRequest; request: AnswerablePageRequest }[] = [];
@@ -49,11 +56,12 @@ export class AndroidWebViewController implements WebViewController, WebViewEvent
   private readonly _engine = engineAccess();
 
   constructor(
-    private readonly _context: android.content.Context,
+    activity: android.content.Context,
     private readonly _reportError: (error: unknown) => void,
   ) {
     const clients = registerWebViewClients();
-    const webView = new android.webkit.WebView(_context);
+    this._host = new android.content.MutableContextWrapper(activity);
+    const webView = new android.webkit.WebView(this._host);
     applyHostSettings(webView.getSettings(), android.webkit.WebSettings.MIXED_CONTENT_NEVER_ALLOW);
     webView.setWebViewClient(clients.webViewClient(this));
     webView.setWebChromeClient(clients.webChromeClient(this));
@@ -85,6 +93,16 @@ export class AndroidWebViewController implements WebViewController, WebViewEvent
     const headers = new java.util.HashMap<string, string>();
     for (const name of names) headers.put(name, options.headers[name]!);
     this.webView.loadUrl(url, headers);
+  }
+
+  /** A new activity shows the web view from now on. */
+  moveTo(activity: android.content.Context): void {
+    this._host.setBaseContext(activity);
+  }
+
+  /** The activity showing the web view is going: a full-screen page on it is closed. */
+  activityGone(): void {
+    this._fullScreen.end();
   }
 
   /** Ends the web view for good: its page, any full-screen content and the requests still open. */
@@ -143,7 +161,7 @@ export class AndroidWebViewController implements WebViewController, WebViewEvent
   }
 
   showCustomView(view: android.view.View, callback: android.webkit.WebChromeClient.CustomViewCallback): void {
-    this._fullScreen.show(this._context, view, callback);
+    this._fullScreen.show(this._host.getBaseContext(), view, callback);
   }
 
   hideCustomView(): void {
@@ -151,7 +169,11 @@ export class AndroidWebViewController implements WebViewController, WebViewEvent
   }
 }
 
-/** Makes the screen's web views with the activity that shows them, and ends them when it goes. */
+/**
+ * Makes the screen's web views with the activity that shows them, moves them
+ * to the next activity when it is re-created, pauses and resumes them with
+ * it, and ends them when it finishes.
+ */
 export class AndroidWebViewFactory implements WebViewFactory {
   private readonly _made: AndroidWebViewController[] = [];
 
@@ -168,7 +190,43 @@ export class AndroidWebViewFactory implements WebViewFactory {
     return controller;
   }
 
-  /** Ends every web view made so far, for when their activity is gone. */
+  moveTo(activity: android.content.Context): void {
+    this._each((controller) => controller.moveTo(activity));
+  }
+
+  activityGone(): void {
+    this._each((controller) => controller.activityGone());
+  }
+
+  /** WebView.onPause: the activity is paused (covered, or on its way to the background). */
+  pauseAll(): void {
+    this._each((controller) => controller.webView.onPause());
+  }
+
+  resumeAll(): void {
+    this._each((controller) => controller.webView.onResume());
+  }
+
+  /** WebView.pauseTimers: scripts, layout and parsing stop in every web view of the process while the app is in the background. */
+  pauseTimers(): void {
+    this._made[0]?.webView.pauseTimers();
+  }
+
+  resumeTimers(): void {
+    this._made[0]?.webView.resumeTimers();
+  }
+
+  private _each(action: (controller: AndroidWebViewController) => void): void {
+    for (const controller of this._made) {
+      try {
+        action(controller);
+      } catch (error) {
+        this._reportError(error);
+      }
+    }
+  }
+
+  /** Ends every web view made so far, for when their activity has finished. */
   destroyAll(): void {
     for (const controller of this._made.splice(0)) {
       try {

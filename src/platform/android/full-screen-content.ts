@@ -63,6 +63,11 @@ export class FullScreenContent {
     this._close(true);
   }
 
+  /** The activity showing the full-screen page is going: the page is closed and the page is told. */
+  end(): void {
+    this._close(false);
+  }
+
   private _close(byPage: boolean): void {
     const shown = this._shown;
     if (!shown) return;

@@ -3,7 +3,8 @@
  * activity, a NativeScript view of the app's own whose native view is a
  * plain `FrameLayout`. The activity draws edge to edge (Android 15 always
  * does), so the frame takes the status bar, the display cut-out and the
- * navigation bar as padding on all four sides itself.
+ * navigation bar as padding on all four sides itself, and the on-screen
+ * keyboard at the bottom while it shows.
  *
  * The latest content is kept, so that content shown before the native view
  * exists (the first frame is rendered while the activity is still being set
@@ -16,14 +17,14 @@ import { AndroidContentViews } from './content-views';
 import { ContentSwitcher } from './content-switcher';
 
 export class ScreenFrame extends View {
+  /** @param _shownIn told of the activity each time the frame gets a native view in one */
+  constructor(private readonly _shownIn: (activity: android.content.Context) => void = () => {}) {
+    super();
+  }
+
   private _frame: android.widget.FrameLayout | undefined;
   private _switcher: ContentSwitcher<android.view.View> | undefined;
   private _latest: ScreenContent | undefined;
-
-  /** The activity the frame is shown in, once its native view exists. */
-  get activityContext(): android.content.Context | undefined {
-    return this._switcher ? this._context : undefined;
-  }
 
   showContent(content: ScreenContent): void {
     this._latest = content;
@@ -36,11 +37,12 @@ export class ScreenFrame extends View {
       frame,
       new androidx.core.view.OnApplyWindowInsetsListener({
         onApplyWindowInsets: (view, insets) => {
-          const safe = insets.getInsets(
-            androidx.core.view.WindowInsetsCompat.Type.systemBars() |
-              androidx.core.view.WindowInsetsCompat.Type.displayCutout(),
-          );
-          view.setPadding(safe.left, safe.top, safe.right, safe.bottom);
+          const type = androidx.core.view.WindowInsetsCompat.Type;
+          const safe = insets.getInsets(type.systemBars() | type.displayCutout());
+          // Edge to edge, adjustResize no longer shrinks the window for the
+          // keyboard: the frame keeps its body above the keyboard itself.
+          const keyboard = insets.getInsets(type.ime());
+          view.setPadding(safe.left, safe.top, safe.right, Math.max(safe.bottom, keyboard.bottom));
           return androidx.core.view.WindowInsetsCompat.CONSUMED;
         },
       }),
@@ -54,6 +56,7 @@ export class ScreenFrame extends View {
     const frame = this._frame;
     if (!frame) return;
     androidx.core.view.ViewCompat.requestApplyInsets(frame);
+    this._shownIn(this._context);
     this._switcher = new ContentSwitcher(new AndroidContentViews(this._context, frame));
     if (this._latest) this._switcher.present(this._latest);
   }

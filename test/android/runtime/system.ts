@@ -79,9 +79,10 @@ export const RECORD_AUDIO = 'android.permission.RECORD_AUDIO';
  * - granted: granted before the start; never prompted;
  * - allow / deny: missing; a request prompts and the user allows or refuses;
  * - deniedForGood: missing; a request is refused at once, without a prompt
- *   (after "Don't allow" twice on Android 11+, or by policy).
+ *   (after "Don't allow" twice on Android 11+, or by policy);
+ * - ask: missing; a request prompts and the prompt stays until the test answers.
  */
-export type PermissionBehaviour = 'granted' | 'allow' | 'deny' | 'deniedForGood';
+export type PermissionBehaviour = 'granted' | 'allow' | 'deny' | 'deniedForGood' | 'ask';
 
 class Permissions {
   readonly #granted = new Set<string>();
@@ -122,39 +123,49 @@ class Permissions {
    * The system's permission request (GrantPermissionsActivity): each missing
    * permission is asked in a prompt above the activity, which is paused
    * meanwhile; the results then reach the activity in front through
-   * onRequestPermissionsResult, by request code, before it resumes.
+   * onRequestPermissionsResult, by request code, before it resumes. With the
+   * behaviour `ask` the prompt waits for `SimulatedSystem.answerPrompt`.
    */
   request(activity: Activity, permissions: string[], requestCode: number): void {
     const system = this._system;
-    system.post(() => {
-      const results: number[] = [];
-      let prompted = false;
-      for (const permission of permissions) {
-        const behaviour = this.#behaviour.get(permission) ?? 'deny';
-        if (this.#granted.has(permission)) {
-          results.push(PackageManager.PERMISSION_GRANTED);
-          continue;
-        }
-        if (behaviour === 'deniedForGood') {
-          results.push(PackageManager.PERMISSION_DENIED);
-          continue;
-        }
-        if (!prompted) system.coverActivity(activity);
-        prompted = true;
-        const answer = behaviour === 'allow' ? 'allow' : 'deny';
-        this.prompts.push({ permission, answer });
-        if (answer === 'allow') {
+    const results: number[] = [];
+    let prompted = false;
+    const next = (index: number): void => {
+      if (index === permissions.length) {
+        system.deliverPermissionResult(requestCode, permissions, results);
+        if (prompted) system.uncoverActivity();
+        return;
+      }
+      const permission = permissions[index]!;
+      const behaviour = this.#behaviour.get(permission) ?? 'deny';
+      if (this.#granted.has(permission) || behaviour === 'deniedForGood') {
+        results.push(
+          this.#granted.has(permission) ? PackageManager.PERMISSION_GRANTED : PackageManager.PERMISSION_DENIED,
+        );
+        next(index + 1);
+        return;
+      }
+      if (!prompted) system.coverActivity(activity);
+      prompted = true;
+      const answer = (given: 'allow' | 'deny'): void => {
+        this.prompts.push({ permission, answer: given });
+        if (given === 'allow') {
           this.#granted.add(permission);
           results.push(PackageManager.PERMISSION_GRANTED);
         } else {
           this.#deniedOnce.add(permission);
           results.push(PackageManager.PERMISSION_DENIED);
         }
-      }
-      system.deliverPermissionResult(requestCode, permissions, results);
-      if (prompted) system.uncoverActivity();
-    });
+        next(index + 1);
+      };
+      if (behaviour === 'ask') this.waiting = { permission, answer };
+      else answer(behaviour === 'allow' ? 'allow' : 'deny');
+    };
+    system.post(() => next(0));
   }
+
+  /** The prompt on screen, waiting for the user. */
+  waiting: { readonly permission: string; readonly answer: (given: 'allow' | 'deny') => void } | undefined;
 }
 
 export interface SystemOptions {
@@ -242,6 +253,7 @@ export class SimulatedSystem {
   readonly #dialogs: ShownDialog[] = [];
   readonly #activities: Activity[] = [];
   #covered: Activity | undefined;
+  #savedState: Bundle | null = null;
   readonly #handler: Handler;
   #accessibility: object | undefined;
   readonly namespaces = new Namespaces();
@@ -585,6 +597,9 @@ export class SimulatedSystem {
       ['org.nativescript.widgets.CommonLayoutParams', CommonLayoutParams],
       ['org.nativescript.widgets.ViewHelper', ViewHelper],
       ['android.graphics.Rect', Rect],
+      // Framework resource ids, as the platform's public.xml assigns them.
+      ['android.R.style.Theme_Black_NoTitleBar_Fullscreen', 0x01030007],
+      ['android.R.id.content', 0x01020002],
       ['android.Manifest.permission.CAMERA', CAMERA],
       ['android.Manifest.permission.RECORD_AUDIO', RECORD_AUDIO],
     ];
@@ -700,18 +715,41 @@ export class SimulatedSystem {
     await this.settle();
   }
 
-  /** The user goes to the home screen: the activity is paused and stopped (its state saved). */
-  async home(): Promise<Bundle | null> {
-    const activity = this.frontActivity();
-    const saved = activity ? this._stop(activity, true) : null;
+  /** The user answers the prompt on screen. */
+  async answerPrompt(answer: 'allow' | 'deny'): Promise<void> {
+    const prompt = this.permissions.waiting;
+    if (!prompt) throw new Error('no permission prompt on screen');
+    this.permissions.waiting = undefined;
+    prompt.answer(answer);
     await this.settle();
-    return saved;
   }
 
-  /** The user comes back to the app's task: the activity is started and resumed again. */
+  /**
+   * The user goes to the home screen: the activity is paused and stopped (its
+   * state saved). With "Don't keep activities" (or when the system reclaims
+   * it) the stopped activity is destroyed too, without finishing; the process
+   * stays.
+   */
+  async home(options: { keepActivities?: boolean } = {}): Promise<void> {
+    const activity = this.frontActivity();
+    if (!activity) return;
+    const saved = this._stop(activity, true);
+    if (options.keepActivities === false) {
+      this._destroy(activity);
+      this.#savedState = saved;
+    }
+    await this.settle();
+  }
+
+  /** The user comes back to the app's task: the activity is started and resumed again, or re-created from its saved state. */
   async returnToApp(): Promise<void> {
     const activity = this.frontActivity();
-    if (!activity) throw new Error('no activity to return to');
+    if (!activity) {
+      const saved = this.#savedState;
+      this.#savedState = null;
+      await this.launch(saved);
+      return;
+    }
     const call = activity as unknown as Record<string, (...args: unknown[]) => void>;
     Activity.perform(activity, 'onStart', () => call.onStart!());
     this._resume(activity);
@@ -784,6 +822,11 @@ export class SimulatedSystem {
     }
   }
 
+  /** The page in a given web view. */
+  pageIn(webView: WebView): SimulatedPage {
+    return new SimulatedPage(this, webView);
+  }
+
   /** The page in the web view the user sees, if the front window shows one. */
   page(): SimulatedPage | undefined {
     const window = this.frontWindow();
@@ -798,7 +841,7 @@ export class SimulatedSystem {
       }
       return undefined;
     };
-    const webView = find(window.content()) ?? this.webViews.find((w) => webViewRecord(w).state !== 'destroyed');
+    const webView = find(window.content());
     return webView ? new SimulatedPage(this, webView) : undefined;
   }
 
@@ -807,6 +850,8 @@ export class SimulatedSystem {
    * `text: ...`, `button: ...`, `progress`, `web page: URL`, `full screen`.
    */
   visible(): string[] {
+    const prompt = this.permissions.waiting;
+    if (prompt) return [`permission prompt: ${prompt.permission}`];
     const window = this.frontWindow();
     if (!window) return [];
     const seen: string[] = [];

@@ -303,7 +303,15 @@ export class View extends JavaObject {
   setFocusable(_focusable: boolean): void {}
   setClickable(_clickable: boolean): void {}
   setImportantForAccessibility(_mode: number): void {}
-  setContentDescription(_description: string | null): void {}
+  #contentDescription: string | null = null;
+
+  setContentDescription(description: string | null): void {
+    this.#contentDescription = description;
+  }
+
+  getContentDescription(): string | null {
+    return this.#contentDescription;
+  }
   setAccessibilityDelegate(_delegate: object | null): void {}
   setBackground(_background: object | null): void {}
   setBackgroundColor(_color: number): void {}

@@ -65,6 +65,14 @@ declare namespace android.content {
     protected constructor();
     getResources(): android.content.res.Resources;
   }
+  class ContextWrapper extends android.content.Context {
+    constructor(base: android.content.Context);
+    getBaseContext(): android.content.Context;
+  }
+  class MutableContextWrapper extends android.content.ContextWrapper {
+    constructor(base: android.content.Context);
+    setBaseContext(base: android.content.Context): void;
+  }
   class DialogInterface extends java.lang.Object {
     protected constructor();
   }
@@ -95,6 +103,7 @@ declare namespace android.app {
   class Activity extends android.content.Context {
     protected constructor();
     setTitle(title: string): void;
+    isFinishing(): boolean;
   }
   class Dialog extends java.lang.Object implements android.content.DialogInterface {
     constructor(context: android.content.Context, themeResId: number);
@@ -206,6 +215,10 @@ declare namespace android.webkit {
     setWebChromeClient(client: android.webkit.WebChromeClient | null): void;
     loadUrl(url: string): void;
     loadUrl(url: string, additionalHttpHeaders: java.util.Map<string, string>): void;
+    onPause(): void;
+    onResume(): void;
+    pauseTimers(): void;
+    resumeTimers(): void;
     destroy(): void;
   }
   abstract class WebSettings extends java.lang.Object {
@@ -359,6 +372,7 @@ declare namespace androidx.core.view.WindowInsetsCompat {
     protected constructor();
     static systemBars(): number;
     static displayCutout(): number;
+    static ime(): number;
   }
 }
 

@@ -17,9 +17,16 @@ export interface AndroidActivityRequestPermissionsEventData extends AndroidActiv
 }
 
 export interface AndroidApplication {
+  readonly activityStartedEvent: 'activityStarted';
+  readonly activityResumedEvent: 'activityResumed';
+  readonly activityPausedEvent: 'activityPaused';
+  readonly activityStoppedEvent: 'activityStopped';
   readonly activityDestroyedEvent: 'activityDestroyed';
   readonly activityRequestPermissionsEvent: 'activityRequestPermissions';
-  on(event: 'activityDestroyed', callback: (args: AndroidActivityEventData) => void): void;
+  on(
+    event: 'activityStarted' | 'activityResumed' | 'activityPaused' | 'activityStopped' | 'activityDestroyed',
+    callback: (args: AndroidActivityEventData) => void,
+  ): void;
   on(event: 'activityRequestPermissions', callback: (args: AndroidActivityRequestPermissionsEventData) => void): void;
   readonly startActivity: androidx.appcompat.app.AppCompatActivity | undefined;
   readonly foregroundActivity: androidx.appcompat.app.AppCompatActivity | undefined;

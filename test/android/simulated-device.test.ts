@@ -9,6 +9,8 @@ import { before, describe, test } from 'node:test';
 import { activityOf } from './runtime/app';
 import { bundleBuilt } from './runtime/bundle-loader';
 import { CAMERA, RECORD_AUDIO, SimulatedSystem, type PermissionBehaviour } from './runtime/system';
+import { windowState } from './runtime/view';
+import { answerOf, PermissionRequest } from './runtime/webkit';
 
 const START = 'https://app.quelvar.ai/';
 const MESSAGE = ['text: Camera and microphone permissions are required.', 'button: Grant Permissions'];
@@ -91,6 +93,105 @@ describe('first launch', () => {
     await system.tap('Grant Permissions');
     assert.deepEqual(system.permissions.prompts, []);
     assert.deepEqual(system.visible(), MESSAGE);
+  });
+});
+
+describe("the page's permission requests", () => {
+  const VIDEO = PermissionRequest.RESOURCE_VIDEO_CAPTURE;
+  const AUDIO = PermissionRequest.RESOURCE_AUDIO_CAPTURE;
+  const MIDI = PermissionRequest.RESOURCE_MIDI_SYSEX;
+  const PROTECTED = PermissionRequest.RESOURCE_PROTECTED_MEDIA_ID;
+  const UNKNOWN = 'android.webkit.resource.SENSORS';
+  const cases: {
+    what: string;
+    camera?: PermissionBehaviour;
+    atRequest?: PermissionBehaviour;
+    origin?: string;
+    resources: string[];
+    answer: ReturnType<typeof answerOf>;
+    prompts?: string[];
+  }[] = [
+    { what: 'camera and microphone, both granted', resources: [VIDEO, AUDIO], answer: { granted: [VIDEO, AUDIO] } },
+    { what: 'MIDI system-exclusive access', resources: [MIDI], answer: { granted: [MIDI] } },
+    { what: 'a protected media identifier', resources: [PROTECTED], answer: { granted: [PROTECTED] } },
+    { what: 'another origin', origin: 'https://other.example/', resources: [VIDEO], answer: 'denied' },
+    {
+      what: 'the start host on another port',
+      origin: 'https://app.quelvar.ai:8443/',
+      resources: [VIDEO],
+      answer: 'denied',
+    },
+    { what: 'the start host over http', origin: 'http://app.quelvar.ai/', resources: [AUDIO], answer: 'denied' },
+    { what: 'a kind the app does not know', resources: [UNKNOWN], answer: 'denied' },
+    { what: 'a known kind with an unknown one', resources: [VIDEO, UNKNOWN], answer: 'denied' },
+    {
+      what: 'the camera missing, allowed at the prompt',
+      camera: 'deny',
+      atRequest: 'allow',
+      resources: [AUDIO],
+      answer: { granted: [AUDIO] },
+      prompts: ['CAMERA allow'],
+    },
+    {
+      what: 'the camera missing, refused at the prompt',
+      camera: 'deny',
+      atRequest: 'deny',
+      resources: [VIDEO, AUDIO],
+      answer: 'denied',
+      prompts: ['CAMERA deny'],
+    },
+    { what: 'the camera refused for good', camera: 'deniedForGood', resources: [VIDEO], answer: 'denied' },
+  ];
+  for (const c of cases) {
+    test(c.what, async () => {
+      const system = await launched(c.camera ?? 'granted', 'granted');
+      const shownBefore = system.visible();
+      const promptsBefore = system.permissions.prompts.length;
+      if (c.atRequest) system.permissions.set(CAMERA, c.atRequest);
+      const page = system.pageIn(system.webViews[0]!);
+      const request = await page.requestPermission(c.origin ?? START, c.resources);
+      assert.deepEqual(answerOf(request), c.answer);
+      assert.deepEqual(
+        system.permissions.prompts
+          .slice(promptsBefore)
+          .map((p) => `${p.permission.replace('android.permission.', '')} ${p.answer}`),
+        c.prompts ?? [],
+      );
+      assert.deepEqual(system.visible(), shownBefore, "a page request leaves the screen's content as it was");
+      assert.deepEqual(system.errors, []);
+    });
+  }
+
+  test('a request while no activity is there is refused, without a prompt', async () => {
+    const system = await launched('deny', 'granted');
+    const page = system.pageIn(system.webViews[0]!);
+    system.permissions.set(CAMERA, 'allow');
+    await system.home({ keepActivities: false });
+    const request = await page.requestPermission(START, [VIDEO]);
+    assert.equal(answerOf(request), 'denied');
+    assert.equal(system.permissions.prompts.length, 1, 'only the prompt of the first launch');
+  });
+});
+
+describe('full screen', () => {
+  test("the page's full screen covers the screen with the system bars hidden, and leaving it shows the page again", async () => {
+    const system = await launched('granted', 'granted');
+    const page = pageOn(system);
+    const fullScreen = await page.enterFullScreen();
+    assert.deepEqual(system.visible(), ['full screen']);
+    assert.equal(windowState(system.frontWindow()!).hiddenBars, 7, 'status, navigation and caption bars hidden');
+    await page.leaveFullScreen();
+    assert.deepEqual(system.visible(), WEB_PAGE);
+    assert.equal(fullScreen.hiddenByApp(), false, 'the page left on its own; it is not told again');
+  });
+
+  test('back leaves full screen and tells the page', async () => {
+    const system = await launched('granted', 'granted');
+    const fullScreen = await pageOn(system).enterFullScreen();
+    await system.back();
+    assert.deepEqual(system.visible(), WEB_PAGE);
+    assert.ok(fullScreen.hiddenByApp());
+    assert.ok(system.frontActivity(), 'the back action went to the full-screen page, not the activity');
   });
 });
 

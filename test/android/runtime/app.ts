@@ -7,7 +7,7 @@
 import { Bundle } from './os';
 import { ComponentName, Context, ContextImpl, ContextWrapper, Intent, systemOf } from './content';
 import { defineJavaClass, JavaInterface, JavaObject } from './jvm';
-import { View, ViewGroup, FrameLayout, Window, attachToWindow, detachFromWindow } from './view';
+import { View, ViewGroup, FrameLayout, Window, attachToWindow, detachFromWindow, windowState } from './view';
 import type { SimulatedSystem } from './system';
 
 /** android.app.Application.ActivityLifecycleCallbacks. */
@@ -24,11 +24,17 @@ interface LifecycleCallbacks {
   onActivityDestroyed(activity: Activity): void;
 }
 
-export class Application extends ContextWrapper {
-  readonly #lifecycleCallbacks: LifecycleCallbacks[] = [];
+const lifecycleCallbacks = new WeakMap<Application, LifecycleCallbacks[]>();
 
+/** Activity.java dispatchActivity*: every registered callback, in order of registration. */
+export function dispatchLifecycle(application: Application, each: (callbacks: LifecycleCallbacks) => void): void {
+  for (const callbacks of [...(lifecycleCallbacks.get(application) ?? [])]) each(callbacks);
+}
+
+export class Application extends ContextWrapper {
   constructor(system: SimulatedSystem) {
     super(new ContextImpl(system));
+    lifecycleCallbacks.set(this, []);
   }
 
   override getApplicationContext(): Context {
@@ -36,16 +42,11 @@ export class Application extends ContextWrapper {
   }
 
   registerActivityLifecycleCallbacks(callbacks: LifecycleCallbacks): void {
-    this.#lifecycleCallbacks.push(callbacks);
+    lifecycleCallbacks.get(this)?.push(callbacks);
   }
 
   registerReceiver(_receiver: object, _filter: object, _flags?: number): null {
     return null;
-  }
-
-  /** Activity.java dispatchActivity*: every registered callback, in order of registration. */
-  dispatch(each: (callbacks: LifecycleCallbacks) => void): void {
-    for (const callbacks of [...this.#lifecycleCallbacks]) each(callbacks);
   }
 }
 defineJavaClass(Application, 'android.app.Application');
@@ -80,36 +81,42 @@ export function stateOf(activity: Activity): ActivityState {
   return state;
 }
 
+/** ActivityThread.performLaunchActivity: attach() gives the activity its base context, window and intent. */
+export function attachActivity(activity: Activity, system: SimulatedSystem, intent: Intent): void {
+  attachBase(activity, system.application);
+  const state: ActivityState = {
+    system,
+    intent,
+    window: undefined,
+    lifecycle: 'initialized',
+    finishing: false,
+    calledSuper: false,
+    title: '',
+    dispatcher: undefined,
+    permissionRequestInFlight: false,
+  };
+  activityState.set(activity, state);
+  state.window = new Window(activity);
+}
+
+/** Runs a lifecycle method as the system does: it must call through to super (Activity.java mCalled). */
+export function performLifecycle(activity: Activity, method: string, call: () => void): void {
+  const state = stateOf(activity);
+  state.calledSuper = false;
+  call();
+  if (!state.calledSuper) throw superNotCalled(activity, method);
+}
+
+let attachBase: (activity: Activity, base: Context) => void = () => {};
+
 /** android.app.Activity, with the lifecycle rules of Activity.java. */
 export class Activity extends ContextWrapper {
+  static {
+    attachBase = (activity, base) => activity.attachBaseContext(base);
+  }
+
   constructor() {
     super(null);
-  }
-
-  /** ActivityThread.performLaunchActivity: attach() gives the activity its base context, window and intent. */
-  static attach(activity: Activity, system: SimulatedSystem, intent: Intent): void {
-    activity.attachBaseContext(system.application);
-    const state: ActivityState = {
-      system,
-      intent,
-      window: undefined,
-      lifecycle: 'initialized',
-      finishing: false,
-      calledSuper: false,
-      title: '',
-      dispatcher: undefined,
-      permissionRequestInFlight: false,
-    };
-    activityState.set(activity, state);
-    state.window = new Window(activity);
-  }
-
-  /** Runs a lifecycle method as the system does: it must call through to super (Activity.java mCalled). */
-  static perform(activity: Activity, method: string, call: () => void): void {
-    const state = stateOf(activity);
-    state.calledSuper = false;
-    call();
-    if (!state.calledSuper) throw superNotCalled(activity, method);
   }
 
   protected onCreate(savedInstanceState: Bundle | null): void {
@@ -117,21 +124,21 @@ export class Activity extends ContextWrapper {
     state.calledSuper = true;
     state.lifecycle = 'created';
     // Activity.onCreate ends with dispatchActivityCreated.
-    state.system.application.dispatch((c) => c.onActivityCreated(this, savedInstanceState));
+    dispatchLifecycle(state.system.application, (c) => c.onActivityCreated(this, savedInstanceState));
   }
 
   protected onStart(): void {
     const state = stateOf(this);
     state.calledSuper = true;
     state.lifecycle = 'started';
-    state.system.application.dispatch((c) => c.onActivityStarted(this));
+    dispatchLifecycle(state.system.application, (c) => c.onActivityStarted(this));
   }
 
   protected onResume(): void {
     const state = stateOf(this);
     state.calledSuper = true;
     state.lifecycle = 'resumed';
-    state.system.application.dispatch((c) => c.onActivityResumed(this));
+    dispatchLifecycle(state.system.application, (c) => c.onActivityResumed(this));
   }
 
   protected onPostResume(): void {
@@ -142,27 +149,27 @@ export class Activity extends ContextWrapper {
     const state = stateOf(this);
     state.calledSuper = true;
     state.lifecycle = 'paused';
-    state.system.application.dispatch((c) => c.onActivityPaused(this));
+    dispatchLifecycle(state.system.application, (c) => c.onActivityPaused(this));
   }
 
   protected onStop(): void {
     const state = stateOf(this);
     state.calledSuper = true;
     state.lifecycle = 'stopped';
-    state.system.application.dispatch((c) => c.onActivityStopped(this));
+    dispatchLifecycle(state.system.application, (c) => c.onActivityStopped(this));
   }
 
   protected onSaveInstanceState(outState: Bundle): void {
     const state = stateOf(this);
     state.calledSuper = true;
-    state.system.application.dispatch((c) => c.onActivitySaveInstanceState(this, outState));
+    dispatchLifecycle(state.system.application, (c) => c.onActivitySaveInstanceState(this, outState));
   }
 
   protected onDestroy(): void {
     const state = stateOf(this);
     state.calledSuper = true;
     state.lifecycle = 'destroyed';
-    state.system.application.dispatch((c) => c.onActivityDestroyed(this));
+    dispatchLifecycle(state.system.application, (c) => c.onActivityDestroyed(this));
   }
 
   protected onNewIntent(_intent: Intent): void {
@@ -207,7 +214,7 @@ export class Activity extends ContextWrapper {
 
   /** Activity.setContentView: the view fills the window's content area (android.R.id.content). */
   setContentView(view: View, _params?: object): void {
-    const content = this.getWindow().content();
+    const content = windowState(this.getWindow()).content;
     detachFromWindow(content);
     content.removeAllViews();
     content.addView(view);
@@ -271,25 +278,25 @@ export class Activity extends ContextWrapper {
     return stateOf(this).system.permissions.showsRationale(permission);
   }
 
-  getOnBackPressedDispatcher(): OnBackPressedDispatcher {
-    const state = stateOf(this);
-    state.dispatcher ??= new OnBackPressedDispatcher(() => this.onBackPressed());
-    return state.dispatcher;
-  }
-
-  getSupportFragmentManager(): object {
-    return { getFragments: () => ({ size: () => 0 }) };
-  }
-
   getCurrentFocus(): View | null {
     return null;
   }
 }
 defineJavaClass(Activity, 'android.app.Activity');
 
-export class ComponentActivity extends Activity {}
+export class ComponentActivity extends Activity {
+  getOnBackPressedDispatcher(): OnBackPressedDispatcher {
+    const state = stateOf(this);
+    state.dispatcher ??= new OnBackPressedDispatcher(() => this.onBackPressed());
+    return state.dispatcher;
+  }
+}
 defineJavaClass(ComponentActivity, 'androidx.activity.ComponentActivity');
-export class FragmentActivity extends ComponentActivity {}
+export class FragmentActivity extends ComponentActivity {
+  getSupportFragmentManager(): object {
+    return { getFragments: () => ({ size: () => 0 }) };
+  }
+}
 defineJavaClass(FragmentActivity, 'androidx.fragment.app.FragmentActivity');
 export class AppCompatActivity extends FragmentActivity {}
 defineJavaClass(AppCompatActivity, 'androidx.appcompat.app.AppCompatActivity');
@@ -351,7 +358,7 @@ export function activityOf(context: Context | null): Activity | null {
   let current = context;
   while (current) {
     if (current instanceof Activity) return current;
-    current = current.getBaseContext();
+    current = current instanceof ContextWrapper ? current.getBaseContext() : null;
   }
   return null;
 }
@@ -380,7 +387,7 @@ export class Dialog extends JavaObject {
   }
 
   setContentView(view: View, _params?: object): void {
-    const content = this.#window.content();
+    const content = windowState(this.#window).content;
     content.removeAllViews();
     content.addView(view);
   }
@@ -408,7 +415,7 @@ export class Dialog extends JavaObject {
       );
     }
     this.#showing = true;
-    attachToWindow(this.#window.content(), this.#window);
+    attachToWindow(windowState(this.#window).content, this.#window);
     this.#system.addDialog(this, activity);
   }
 
@@ -416,7 +423,7 @@ export class Dialog extends JavaObject {
   dismiss(): void {
     if (!this.#showing) return;
     this.#showing = false;
-    detachFromWindow(this.#window.content());
+    detachFromWindow(windowState(this.#window).content);
     this.#system.removeDialog(this);
     const listener = this.#dismissListener;
     if (listener) this.#system.post(() => listener.onDismiss(this));
@@ -435,7 +442,7 @@ defineJavaClass(Dialog, 'android.app.Dialog');
 
 /** The window manager taking a dialog's window away with its destroyed activity (WindowManagerGlobal.closeAll): no dismiss callback. */
 export function removeLeakedDialog(dialog: Dialog): void {
-  detachFromWindow(dialog.getWindow().content());
+  detachFromWindow(windowState(dialog.getWindow()).content);
 }
 
 export class ActivityCompat extends JavaObject {

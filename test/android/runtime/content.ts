@@ -67,7 +67,7 @@ export function systemOf(context: Context): SimulatedSystem {
   while (current) {
     const system = systems.get(current);
     if (system) return system;
-    current = current.getBaseContext();
+    current = current instanceof ContextWrapper ? current.getBaseContext() : null;
   }
   throw new Error('java.lang.NullPointerException: a context without a base context');
 }
@@ -80,7 +80,6 @@ export abstract class Context extends JavaObject {
   static RECEIVER_EXPORTED = 2;
   static RECEIVER_NOT_EXPORTED = 4;
 
-  abstract getBaseContext(): Context | null;
   abstract getApplicationContext(): Context;
 
   getResources(): Resources {
@@ -176,10 +175,6 @@ export class ContextImpl extends Context {
   constructor(system: SimulatedSystem) {
     super();
     systems.set(this, system);
-  }
-
-  getBaseContext(): Context | null {
-    return null;
   }
 
   getApplicationContext(): Context {

@@ -49,22 +49,33 @@ export class MessageQueue {
   }
 }
 
-export class Looper extends JavaObject {
-  static #main: Looper | undefined;
-  readonly queue = new MessageQueue();
+const queues = new WeakMap<Looper, MessageQueue>();
+let mainLooper: Looper | undefined;
 
+/** The queue of a looper. */
+export function queueOf(looper: Looper): MessageQueue {
+  let queue = queues.get(looper);
+  if (!queue) {
+    queue = new MessageQueue();
+    queues.set(looper, queue);
+  }
+  return queue;
+}
+
+/** A new process gets a new main thread. */
+export function resetMainLooper(): void {
+  mainLooper = undefined;
+}
+
+export class Looper extends JavaObject {
   /** The simulated process has one thread, the main one (UI thread). */
   static getMainLooper(): Looper {
-    Looper.#main ??= new Looper();
-    return Looper.#main;
+    mainLooper ??= new Looper();
+    return mainLooper;
   }
 
   static myLooper(): Looper | null {
     return Looper.getMainLooper();
-  }
-
-  static reset(): void {
-    Looper.#main = undefined;
   }
 
   getThread(): object {
@@ -92,17 +103,17 @@ export class Handler extends JavaObject {
   }
 
   post(runnable: Runnable): boolean {
-    this.#looper.queue.enqueue(this, runnable, 0);
+    queueOf(this.#looper).enqueue(this, runnable, 0);
     return true;
   }
 
   postDelayed(runnable: Runnable, delayMillis: number): boolean {
-    this.#looper.queue.enqueue(this, runnable, Number(delayMillis));
+    queueOf(this.#looper).enqueue(this, runnable, Number(delayMillis));
     return true;
   }
 
   removeCallbacks(runnable: Runnable): void {
-    this.#looper.queue.remove(this, runnable);
+    queueOf(this.#looper).remove(this, runnable);
   }
 }
 defineJavaClass(Handler, 'android.os.Handler');

@@ -11,62 +11,34 @@ import { createRequire } from 'node:module';
 import vm from 'node:vm';
 import {
   Activity,
-  ActivityCompat,
-  ActivityLifecycleCallbacks,
   Application,
-  AppCompatActivity,
+  attachActivity,
   ComponentActivity,
-  ContextCompat,
   Dialog,
-  FragmentActivity,
-  OnBackPressedCallback,
-  OnBackPressedDispatcher,
+  performLifecycle,
   removeLeakedDialog,
   stateOf,
 } from './app';
 import { runBundle } from './bundle-loader';
-import {
-  ComponentCallbacks2,
-  ComponentName,
-  Configuration,
-  Context,
-  ContextWrapper,
-  DialogInterface,
-  DisplayMetrics,
-  Intent,
-  MutableContextWrapper,
-  OnDismissListener,
-  PackageManager,
-  Resources,
-} from './content';
-import { defineJavaClass, extendedClass, JavaInterface, JavaObject, Namespaces } from './jvm';
-import { Build, Bundle, Handler, Looper, Runnable } from './os';
+import { JAVA_LAYER, RUNTIME_CLASSES } from './java-layer';
+import { AccessibilityManager, setCurrentApplication } from './libraries';
+import { Context, Intent, PackageManager, Resources } from './content';
+import { defineJavaClass, extendedClass, JavaObject, Namespaces } from './jvm';
+import { Build, Bundle, Handler, Looper, queueOf, resetMainLooper, Runnable } from './os';
 import {
   Button,
-  CircularProgressIndicator,
-  CommonLayoutParams,
   FrameLayout,
-  Gravity,
-  Insets,
-  LinearLayout,
-  MaterialButton,
-  OnApplyWindowInsetsListener,
   ProgressBar,
   TextView,
   View,
-  Rect,
-  ViewCompat,
   ViewGroup,
-  ViewHelper,
   Window,
-  WindowCompat,
-  WindowInsetsCompat,
-  WindowInsetsControllerCompat,
-  WindowManagerLayoutParams,
   verticalExtent,
+  dispatchInsets,
+  windowState,
   type ScreenInsets,
 } from './view';
-import { PermissionRequest, Uri, WebChromeClient, WebSettings, WebView, WebViewClient, webViewRecord } from './webkit';
+import { PermissionRequest, WebChromeClient, WebView, webViewRecord } from './webkit';
 
 const require = createRequire(import.meta.url);
 const TS_HELPERS = require.resolve('@nativescript/android/framework/app/src/main/assets/internal/ts_helpers.js');
@@ -229,8 +201,8 @@ export class SimulatedPage {
     const extent = verticalExtent(this.webView);
     const window = extent && this._system.frontWindow();
     if (!extent || !window) return false;
-    const screen = window.screen;
-    const covered = Math.max(screen.ime, (window.hiddenBars & 2) === 0 ? screen.navigationBar : 0);
+    const { screen, hiddenBars } = windowState(window);
+    const covered = Math.max(screen.ime, (hiddenBars & 2) === 0 ? screen.navigationBar : 0);
     return extent.bottom <= screen.height - covered && extent.bottom > extent.top;
   }
 }
@@ -260,12 +232,14 @@ export class SimulatedSystem {
   context: vm.Context | undefined;
 
   private constructor(options: SystemOptions) {
-    Looper.reset();
+    resetMainLooper();
     this.looper = Looper.getMainLooper();
     this.#handler = new Handler(this.looper);
     this.sdkInt = options.sdkInt ?? 35;
     Build.VERSION.SDK_INT = this.sdkInt;
     this.application = new Application(this);
+    setCurrentApplication(this.application);
+    this.#accessibility = new AccessibilityManager();
     this.permissions = new Permissions(this, options.permissions ?? { [CAMERA]: 'granted', [RECORD_AUDIO]: 'granted' });
   }
 
@@ -320,7 +294,7 @@ export class SimulatedSystem {
       float: (n: number) => n,
       __log: write(system.logs, false),
       gc: () => {},
-      __time: () => Number(system.looper.queue.now),
+      __time: () => queueOf(system.looper).now,
       queueMicrotask,
     };
     for (const [name, root] of this.namespaces.roots) globals[name] = root;
@@ -329,79 +303,7 @@ export class SimulatedSystem {
 
   /** The Java classes of the simulated device, by their Java names. */
   private _defineJavaLayer(): void {
-    const system = this;
     const add = (name: string, value: unknown): void => this.namespaces.add(name, value);
-
-    class JavaInteger extends JavaObject {
-      static override valueOf(n: number): number {
-        return n;
-      }
-    }
-    defineJavaClass(JavaInteger, 'java.lang.Integer');
-    class JavaSystem extends JavaObject {
-      static gc(): void {}
-    }
-    defineJavaClass(JavaSystem, 'java.lang.System');
-    class HashMap<K, V> extends JavaObject {
-      readonly #map = new Map<K, V>();
-      put(key: K, value: V): V | null {
-        const old = this.#map.get(key) ?? null;
-        this.#map.set(key, value);
-        return old;
-      }
-      get(key: K): V | null {
-        return this.#map.get(key) ?? null;
-      }
-      size(): number {
-        return this.#map.size;
-      }
-    }
-    defineJavaClass(HashMap, 'java.util.HashMap');
-    class UUID extends JavaObject {
-      static #next = 1;
-      readonly #text: string;
-      constructor(text: string) {
-        super();
-        this.#text = text;
-      }
-      static randomUUID(): UUID {
-        return new UUID(`00000000-0000-4000-8000-${String(UUID.#next++).padStart(12, '0')}`);
-      }
-      override toString(): string {
-        return this.#text;
-      }
-    }
-    defineJavaClass(UUID, 'java.util.UUID');
-
-    /** com.tns.NativeScriptApplication: the runtime's Application subclass, which the manifest names. */
-    class NativeScriptApplication extends JavaObject {
-      static getInstance(): Application {
-        return system.application;
-      }
-    }
-    defineJavaClass(NativeScriptApplication, 'com.tns.NativeScriptApplication');
-
-    /** androidx.activity.EdgeToEdge.enable: the window no longer fits the system windows. */
-    class EdgeToEdge extends JavaObject {
-      static enable(activity: ComponentActivity): void {
-        WindowCompat.setDecorFitsSystemWindows(activity.getWindow(), false);
-      }
-    }
-    defineJavaClass(EdgeToEdge, 'androidx.activity.EdgeToEdge');
-
-    /** org.nativescript.widgets.Utils (NativeScript's widgets library): enableEdgeToEdge calls EdgeToEdge.enable for a ComponentActivity. */
-    class WidgetsUtils extends JavaObject {
-      static ignoreEdgeToEdgeOnOlderDevices = false;
-      static enableEdgeToEdge(activity: Activity, ..._rest: unknown[]): void {
-        if (!(activity instanceof ComponentActivity)) return;
-        if (WidgetsUtils.ignoreEdgeToEdgeOnOlderDevices && system.sdkInt <= 34) return;
-        EdgeToEdge.enable(activity);
-      }
-    }
-    defineJavaClass(WidgetsUtils, 'org.nativescript.widgets.Utils');
-    class HandleDarkMode extends JavaInterface {}
-    defineJavaClass(HandleDarkMode, 'org.nativescript.widgets.Utils.HandleDarkMode');
-
     // Classes NativeScript names only as decorator metadata (design:paramtypes) when its
     // modules load; the app never reaches them, so they exist here and do nothing.
     const declaredOnly = (name: string): [string, unknown] => {
@@ -409,106 +311,11 @@ export class SimulatedSystem {
       return [name, defineJavaClass(cls, name)];
     };
 
-    /** android.view.accessibility.AccessibilityManager: no accessibility service runs on the simulated device. */
-    class AccessibilityManager extends JavaObject {
-      static AccessibilityStateChangeListener = defineJavaClass(
-        class extends JavaInterface {},
-        'android.view.accessibility.AccessibilityManager.AccessibilityStateChangeListener',
-      );
-      static TouchExplorationStateChangeListener = defineJavaClass(
-        class extends JavaInterface {},
-        'android.view.accessibility.AccessibilityManager.TouchExplorationStateChangeListener',
-      );
-      isEnabled(): boolean {
-        return false;
-      }
-      isTouchExplorationEnabled(): boolean {
-        return false;
-      }
-      addAccessibilityStateChangeListener(_listener: object): boolean {
-        return true;
-      }
-      removeAccessibilityStateChangeListener(_listener: object): boolean {
-        return true;
-      }
-      addTouchExplorationStateChangeListener(_listener: object): boolean {
-        return true;
-      }
-      removeTouchExplorationStateChangeListener(_listener: object): boolean {
-        return true;
-      }
-    }
-    defineJavaClass(AccessibilityManager, 'android.view.accessibility.AccessibilityManager');
-    this.#accessibility = new AccessibilityManager();
-
-    /**
-     * org.nativescript.widgets.image.Fetcher and Cache (NativeScript's widgets
-     * library): the image loader and its caches, which NativeScript opens with
-     * each started activity and closes with each stopped one. The app loads no
-     * images; the caches hold nothing.
-     */
-    class ImageFetcher extends JavaObject {
-      static #instance: ImageFetcher | undefined;
-      static getInstance(_context: Context): ImageFetcher {
-        ImageFetcher.#instance ??= new ImageFetcher();
-        return ImageFetcher.#instance;
-      }
-      addImageCache(_cache: object): void {}
-      initCache(): void {}
-      closeCache(): void {}
-      clearCache(): void {}
-    }
-    defineJavaClass(ImageFetcher, 'org.nativescript.widgets.image.Fetcher');
-    class CacheParams extends JavaObject {
-      memoryCacheEnabled = true;
-      diskCacheEnabled = true;
-      diskCacheSize = 0;
-      setMemCacheSizePercent(_percent: number): void {}
-    }
-    defineJavaClass(CacheParams, 'org.nativescript.widgets.image.Cache.CacheParams');
-    class ImageCache extends JavaObject {
-      static CacheParams = CacheParams;
-      static getInstance(_params: CacheParams): ImageCache {
-        return new ImageCache();
-      }
-    }
-    defineJavaClass(ImageCache, 'org.nativescript.widgets.image.Cache');
-
-    /** android.view.accessibility.AccessibilityEvent: its constants, as the platform defines them. */
-    class AccessibilityEvent extends JavaObject {
-      static INVALID_POSITION = -1;
-      static MAX_TEXT_LENGTH = 500;
-      static TYPE_VIEW_CLICKED = 1;
-      static TYPE_VIEW_LONG_CLICKED = 2;
-      static TYPE_VIEW_SELECTED = 4;
-      static TYPE_VIEW_FOCUSED = 8;
-      static TYPE_VIEW_TEXT_CHANGED = 16;
-      static TYPE_WINDOW_STATE_CHANGED = 32;
-      static TYPE_NOTIFICATION_STATE_CHANGED = 64;
-      static TYPE_VIEW_HOVER_ENTER = 128;
-      static TYPE_VIEW_HOVER_EXIT = 256;
-      static TYPE_TOUCH_EXPLORATION_GESTURE_START = 512;
-      static TYPE_TOUCH_EXPLORATION_GESTURE_END = 1024;
-      static TYPE_WINDOW_CONTENT_CHANGED = 2048;
-      static TYPE_VIEW_SCROLLED = 4096;
-      static TYPE_VIEW_TEXT_SELECTION_CHANGED = 8192;
-      static TYPE_ANNOUNCEMENT = 16384;
-      static TYPE_VIEW_ACCESSIBILITY_FOCUSED = 32768;
-      static TYPE_VIEW_ACCESSIBILITY_FOCUS_CLEARED = 65536;
-      static TYPE_VIEW_TEXT_TRAVERSED_AT_MOVEMENT_GRANULARITY = 131072;
-      static TYPE_GESTURE_DETECTION_START = 262144;
-      static TYPE_GESTURE_DETECTION_END = 524288;
-      static TYPE_TOUCH_INTERACTION_START = 1048576;
-      static TYPE_TOUCH_INTERACTION_END = 2097152;
-      static TYPES_ALL_MASK = -1;
-    }
-    defineJavaClass(AccessibilityEvent, 'android.view.accessibility.AccessibilityEvent');
-
     const entries: [string, unknown][] = [
-      ['android.view.accessibility.AccessibilityEvent', AccessibilityEvent],
-      ['org.nativescript.widgets.image.Fetcher', ImageFetcher],
-      ['org.nativescript.widgets.image.Cache', ImageCache],
-      ['android.view.accessibility.AccessibilityManager', AccessibilityManager],
+      ...Object.entries(JAVA_LAYER),
+      ...Object.entries(RUNTIME_CLASSES),
+      ['android.Manifest.permission.CAMERA', CAMERA],
+      ['android.Manifest.permission.RECORD_AUDIO', RECORD_AUDIO],
       declaredOnly('android.animation.Animator'),
       declaredOnly('android.view.LayoutInflater'),
       declaredOnly('androidx.fragment.app.Fragment'),
@@ -534,74 +341,9 @@ export class SimulatedSystem {
       // Base classes NativeScript's modules subclass when they load, for features the app does not use.
       declaredOnly('android.view.animation.AnticipateOvershootInterpolator'),
       declaredOnly('android.view.animation.LinearInterpolator'),
-      ['java.lang.Object', JavaObject],
-      ['java.lang.Runnable', Runnable],
-      ['java.lang.Integer', JavaInteger],
-      ['java.lang.System', JavaSystem],
-      ['java.util.HashMap', HashMap],
-      ['java.util.UUID', UUID],
-      ['android.os.Build', Build],
-      ['android.os.Looper', Looper],
-      ['android.os.Handler', Handler],
-      ['android.os.Bundle', Bundle],
-      ['android.util.DisplayMetrics', DisplayMetrics],
-      ['android.content.Context', Context],
-      ['android.content.ContextWrapper', ContextWrapper],
-      ['android.content.MutableContextWrapper', MutableContextWrapper],
-      ['android.content.ComponentName', ComponentName],
-      ['android.content.Intent', Intent],
-      ['android.content.ComponentCallbacks2', ComponentCallbacks2],
-      ['android.content.DialogInterface', DialogInterface],
-      ['android.content.DialogInterface.OnDismissListener', OnDismissListener],
-      ['android.content.pm.PackageManager', PackageManager],
-      ['android.content.res.Configuration', Configuration],
-      ['android.content.res.Resources', Resources],
-      ['android.app.Application', Application],
-      ['android.app.Application.ActivityLifecycleCallbacks', ActivityLifecycleCallbacks],
-      ['android.app.Activity', Activity],
-      ['android.app.Dialog', Dialog],
-      ['androidx.activity.ComponentActivity', ComponentActivity],
-      ['androidx.activity.OnBackPressedCallback', OnBackPressedCallback],
-      ['androidx.activity.OnBackPressedDispatcher', OnBackPressedDispatcher],
-      ['androidx.activity.EdgeToEdge', EdgeToEdge],
-      ['androidx.fragment.app.FragmentActivity', FragmentActivity],
-      ['androidx.appcompat.app.AppCompatActivity', AppCompatActivity],
-      ['androidx.core.app.ActivityCompat', ActivityCompat],
-      ['androidx.core.content.ContextCompat', ContextCompat],
-      ['androidx.core.graphics.Insets', Insets],
-      ['androidx.core.view.ViewCompat', ViewCompat],
-      ['androidx.core.view.WindowCompat', WindowCompat],
-      ['androidx.core.view.WindowInsetsCompat', WindowInsetsCompat],
-      ['androidx.core.view.WindowInsetsControllerCompat', WindowInsetsControllerCompat],
-      ['androidx.core.view.OnApplyWindowInsetsListener', OnApplyWindowInsetsListener],
-      ['android.view.View', View],
-      ['android.view.ViewGroup', ViewGroup],
-      ['android.view.Gravity', Gravity],
-      ['android.view.Window', Window],
-      ['android.view.WindowManager.LayoutParams', WindowManagerLayoutParams],
-      ['android.widget.FrameLayout', FrameLayout],
-      ['android.widget.LinearLayout', LinearLayout],
-      ['android.widget.TextView', TextView],
-      ['android.widget.Button', Button],
-      ['android.widget.ProgressBar', ProgressBar],
-      ['com.google.android.material.button.MaterialButton', MaterialButton],
-      ['com.google.android.material.progressindicator.CircularProgressIndicator', CircularProgressIndicator],
-      ['android.net.Uri', Uri],
-      ['android.webkit.WebView', WebView],
-      ['android.webkit.WebSettings', WebSettings],
-      ['android.webkit.WebViewClient', WebViewClient],
-      ['android.webkit.WebChromeClient', WebChromeClient],
-      ['android.webkit.PermissionRequest', PermissionRequest],
-      ['com.tns.NativeScriptApplication', NativeScriptApplication],
-      ['org.nativescript.widgets.Utils', WidgetsUtils],
-      ['org.nativescript.widgets.CommonLayoutParams', CommonLayoutParams],
-      ['org.nativescript.widgets.ViewHelper', ViewHelper],
-      ['android.graphics.Rect', Rect],
       // Framework resource ids, as the platform's public.xml assigns them.
       ['android.R.style.Theme_Black_NoTitleBar_Fullscreen', 0x01030007],
       ['android.R.id.content', 0x01020002],
-      ['android.Manifest.permission.CAMERA', CAMERA],
-      ['android.Manifest.permission.RECORD_AUDIO', RECORD_AUDIO],
     ];
     // Outer classes before their nested ones.
     const depth = (name: string): number => name.split('.').length;
@@ -619,9 +361,9 @@ export class SimulatedSystem {
   async settle(): Promise<void> {
     for (let round = 0; round < 10_000; round++) {
       await new Promise<void>((resolve) => setImmediate(resolve));
-      if (!this.looper.queue.runNext(this.looper.queue.now)) {
+      if (!queueOf(this.looper).runNext(queueOf(this.looper).now)) {
         await new Promise<void>((resolve) => setImmediate(resolve));
-        if (!this.looper.queue.runNext(this.looper.queue.now)) return;
+        if (!queueOf(this.looper).runNext(queueOf(this.looper).now)) return;
       }
     }
     throw new Error('the UI thread never went idle');
@@ -634,12 +376,12 @@ export class SimulatedSystem {
     const Activity_ = extendedClass('com.tns.NativeScriptActivity');
     if (!Activity_) throw new Error('the bundle defined no com.tns.NativeScriptActivity');
     const activity = new Activity_() as Activity;
-    Activity.attach(activity, this, new Intent(Intent.ACTION_MAIN));
-    activity.getWindow().screen = this.screen;
+    attachActivity(activity, this, new Intent(Intent.ACTION_MAIN));
+    windowState(activity.getWindow()).screen = this.screen;
     this.#activities.push(activity);
     const call = activity as unknown as Record<string, (...args: unknown[]) => void>;
-    Activity.perform(activity, 'onCreate', () => call.onCreate!(savedInstanceState));
-    Activity.perform(activity, 'onStart', () => call.onStart!());
+    performLifecycle(activity, 'onCreate', () => call.onCreate!(savedInstanceState));
+    performLifecycle(activity, 'onStart', () => call.onStart!());
     this._resume(activity);
     await this.settle();
     return activity;
@@ -647,32 +389,32 @@ export class SimulatedSystem {
 
   private _resume(activity: Activity): void {
     const call = activity as unknown as Record<string, (...args: unknown[]) => void>;
-    Activity.perform(activity, 'onResume', () => call.onResume!());
-    Activity.perform(activity, 'onPostResume', () => call.onPostResume!());
+    performLifecycle(activity, 'onResume', () => call.onResume!());
+    performLifecycle(activity, 'onPostResume', () => call.onPostResume!());
   }
 
   private _pause(activity: Activity): void {
     if (stateOf(activity).lifecycle !== 'resumed') return;
     const call = activity as unknown as Record<string, (...args: unknown[]) => void>;
-    Activity.perform(activity, 'onPause', () => call.onPause!());
+    performLifecycle(activity, 'onPause', () => call.onPause!());
   }
 
   private _stop(activity: Activity, saveState: boolean): Bundle | null {
     this._pause(activity);
     const call = activity as unknown as Record<string, (...args: unknown[]) => void>;
     let saved: Bundle | null = null;
-    if (stateOf(activity).lifecycle === 'paused') Activity.perform(activity, 'onStop', () => call.onStop!());
+    if (stateOf(activity).lifecycle === 'paused') performLifecycle(activity, 'onStop', () => call.onStop!());
     // API 28+: onSaveInstanceState comes after onStop, and only for an activity that is not finishing.
     if (saveState && !activity.isFinishing()) {
       saved = new Bundle();
-      Activity.perform(activity, 'onSaveInstanceState', () => call.onSaveInstanceState!(saved));
+      performLifecycle(activity, 'onSaveInstanceState', () => call.onSaveInstanceState!(saved));
     }
     return saved;
   }
 
   private _destroy(activity: Activity): void {
     const call = activity as unknown as Record<string, (...args: unknown[]) => void>;
-    Activity.perform(activity, 'onDestroy', () => call.onDestroy!());
+    performLifecycle(activity, 'onDestroy', () => call.onDestroy!());
     // WindowManagerGlobal.closeAll: the destroyed activity's windows go ("has leaked window"), without dismiss callbacks.
     for (const shown of this.#dialogs.filter((d) => d.activity === activity)) {
       this.#dialogs.splice(this.#dialogs.indexOf(shown), 1);
@@ -711,7 +453,7 @@ export class SimulatedSystem {
   async back(): Promise<void> {
     const dialog = this.#dialogs.at(-1);
     if (dialog) dialog.dialog.onBackPressed();
-    else this.frontActivity()?.getOnBackPressedDispatcher().onBackPressed();
+    else (this.frontActivity() as ComponentActivity | undefined)?.getOnBackPressedDispatcher().onBackPressed();
     await this.settle();
   }
 
@@ -751,7 +493,7 @@ export class SimulatedSystem {
       return;
     }
     const call = activity as unknown as Record<string, (...args: unknown[]) => void>;
-    Activity.perform(activity, 'onStart', () => call.onStart!());
+    performLifecycle(activity, 'onStart', () => call.onStart!());
     this._resume(activity);
     await this.settle();
   }
@@ -791,7 +533,7 @@ export class SimulatedSystem {
   }
 
   addDialog(dialog: Dialog, activity: Activity): void {
-    dialog.getWindow().screen = this.screen;
+    windowState(dialog.getWindow()).screen = this.screen;
     this.#dialogs.push({ dialog, activity });
   }
 
@@ -807,7 +549,7 @@ export class SimulatedSystem {
   /** The keyboard slides in or out: the windows get new insets. */
   async setKeyboard(height: number): Promise<void> {
     this.screen.ime = height;
-    for (const activity of this.#activities) activity.getWindow().dispatchInsets();
+    for (const activity of this.#activities) dispatchInsets(activity.getWindow());
     await this.settle();
   }
 
@@ -841,7 +583,7 @@ export class SimulatedSystem {
       }
       return undefined;
     };
-    const webView = find(window.content());
+    const webView = find(windowState(window).content);
     return webView ? new SimulatedPage(this, webView) : undefined;
   }
 
@@ -863,7 +605,7 @@ export class SimulatedSystem {
       else if (view instanceof ProgressBar) seen.push(view.isIndeterminate() ? 'progress' : 'progress bar');
       else if (view instanceof ViewGroup) for (let i = 0; i < view.getChildCount(); i++) visit(view.getChildAt(i)!);
     };
-    visit(window.content());
+    visit(windowState(window).content);
     if (this.#dialogs.length > 0 && seen.length === 0) seen.push('full screen');
     return seen;
   }
@@ -881,7 +623,7 @@ export class SimulatedSystem {
       }
       return undefined;
     };
-    const button = window && find(window.content());
+    const button = window && find(windowState(window).content);
     if (!button) throw new Error(`no button "${label}" on screen; visible: ${JSON.stringify(this.visible())}`);
     if (!button.isEnabled()) throw new Error(`the button "${label}" is disabled`);
     button.performClick();

@@ -173,6 +173,8 @@ export class OnApplyWindowInsetsListener extends JavaInterface {
 defineJavaClass(OnApplyWindowInsetsListener, 'androidx.core.view.OnApplyWindowInsetsListener');
 
 const insetsListeners = new WeakMap<View, OnApplyWindowInsetsListener>();
+/** ViewGroup's bookkeeping of a child's parent. */
+let setParent: (view: View, parent: ViewGroup | null) => void = () => {};
 const windows = new WeakMap<View, Window>();
 
 /** android.view.View. */
@@ -212,9 +214,10 @@ export class View extends JavaObject {
     return this.#parent;
   }
 
-  /** For ViewGroup's bookkeeping only. */
-  static setParent(view: View, parent: ViewGroup | null): void {
-    view.#parent = parent;
+  static {
+    setParent = (view, parent) => {
+      view.#parent = parent;
+    };
   }
 
   setLayoutParams(params: LayoutParams): void {
@@ -351,7 +354,7 @@ export function windowOf(view: View): Window | null {
 
 export function attachToWindow(content: View, window: Window): void {
   windows.set(content, window);
-  window.dispatchInsets();
+  dispatchInsets(window);
 }
 
 export function detachFromWindow(content: View): void {
@@ -383,19 +386,20 @@ export class ViewGroup extends View {
     if (layout) child.setLayoutParams(layout);
     const index = typeof indexOrParams === 'number' && indexOrParams >= 0 ? indexOrParams : this.#children.length;
     this.#children.splice(index, 0, child);
-    View.setParent(child, this);
-    windowOf(this)?.dispatchInsets();
+    setParent(child, this);
+    const window = windowOf(this);
+    if (window) dispatchInsets(window);
   }
 
   removeView(child: View): void {
     const i = this.#children.indexOf(child);
     if (i < 0) return;
     this.#children.splice(i, 1);
-    View.setParent(child, null);
+    setParent(child, null);
   }
 
   removeAllViews(): void {
-    for (const child of this.#children.splice(0)) View.setParent(child, null);
+    for (const child of this.#children.splice(0)) setParent(child, null);
   }
 
   getChildCount(): number {
@@ -475,7 +479,8 @@ defineJavaClass(CircularProgressIndicator, 'com.google.android.material.progress
 
 /** androidx.core.view.WindowInsetsControllerCompat: shows and hides system bars. */
 export class WindowInsetsControllerCompat extends JavaObject {
-  static BEHAVIOR_DEFAULT = 1;
+  static BEHAVIOR_SHOW_BARS_BY_TOUCH = 0;
+  static BEHAVIOR_SHOW_BARS_BY_SWIPE = 1;
   static BEHAVIOR_SHOW_TRANSIENT_BARS_BY_SWIPE = 2;
   readonly #window: Window;
 
@@ -485,15 +490,15 @@ export class WindowInsetsControllerCompat extends JavaObject {
   }
 
   hide(types: number): void {
-    this.#window.hiddenBars |= types;
+    windowState(this.#window).hiddenBars |= types;
   }
 
   show(types: number): void {
-    this.#window.hiddenBars &= ~types;
+    windowState(this.#window).hiddenBars &= ~types;
   }
 
   setSystemBarsBehavior(behavior: number): void {
-    this.#window.barsBehavior = behavior;
+    windowState(this.#window).barsBehavior = behavior;
   }
 
   setAppearanceLightStatusBars(_light: boolean): void {}
@@ -530,19 +535,20 @@ defineJavaClass(WindowManagerLayoutParams, 'android.view.WindowManager.LayoutPar
 export class Window extends JavaObject {
   static ID_ANDROID_CONTENT = 0x01020002;
   readonly #context: Context;
-  readonly #content: FrameLayout;
   readonly #attributes = new WindowManagerLayoutParams();
-  decorFitsSystemWindows = true;
-  hiddenBars = 0;
-  barsBehavior = WindowInsetsControllerCompat.BEHAVIOR_DEFAULT;
-  /** The screen the window is on; set by the system. */
-  screen: ScreenInsets = { statusBar: 0, navigationBar: 0, cutout: 0, ime: 0, height: 0 };
 
   constructor(context: Context) {
     super();
     this.#context = context;
-    this.#content = new FrameLayout(context);
-    this.#content.setId(Window.ID_ANDROID_CONTENT);
+    const content = new FrameLayout(context);
+    content.setId(Window.ID_ANDROID_CONTENT);
+    windowStates.set(this, {
+      content,
+      decorFitsSystemWindows: true,
+      hiddenBars: 0,
+      barsBehavior: WindowInsetsControllerCompat.BEHAVIOR_SHOW_BARS_BY_SWIPE,
+      screen: { statusBar: 0, navigationBar: 0, cutout: 0, ime: 0, height: 0 },
+    });
   }
 
   getContext(): Context {
@@ -550,12 +556,7 @@ export class Window extends JavaObject {
   }
 
   getDecorView(): View {
-    return this.#content;
-  }
-
-  /** The content area (android.R.id.content). */
-  content(): FrameLayout {
-    return this.#content;
+    return windowState(this).content;
   }
 
   findViewById(id: number): View | null {
@@ -569,7 +570,7 @@ export class Window extends JavaObject {
       }
       return null;
     };
-    return find(this.#content);
+    return find(windowState(this).content);
   }
 
   getAttributes(): WindowManagerLayoutParams {
@@ -585,8 +586,8 @@ export class Window extends JavaObject {
   }
 
   setDecorFitsSystemWindows(fits: boolean): void {
-    this.decorFitsSystemWindows = fits;
-    this.dispatchInsets();
+    windowState(this).decorFitsSystemWindows = fits;
+    dispatchInsets(this);
   }
 
   setStatusBarColor(_color: number): void {}
@@ -595,47 +596,76 @@ export class Window extends JavaObject {
   setStatusBarContrastEnforced(_enforced: boolean): void {}
   addFlags(_flags: number): void {}
   clearFlags(_flags: number): void {}
-
-  /** The insets the window has now, per type. */
-  insets(): Map<number, Insets> {
-    const s = this.screen;
-    const byType = new Map<number, Insets>();
-    const barsShown = (type: number): boolean => (this.hiddenBars & type) === 0;
-    if (barsShown(InsetsType.statusBars())) byType.set(InsetsType.statusBars(), new Insets(0, s.statusBar, 0, 0));
-    if (barsShown(InsetsType.navigationBars()))
-      byType.set(InsetsType.navigationBars(), new Insets(0, 0, 0, s.navigationBar));
-    byType.set(InsetsType.displayCutout(), new Insets(0, s.cutout, 0, 0));
-    if (s.ime > 0) byType.set(InsetsType.ime(), new Insets(0, 0, 0, s.ime));
-    return byType;
-  }
-
-  /**
-   * View.dispatchApplyWindowInsets down the tree: a view with a listener gets
-   * the insets there and its children get what the listener returns (none
-   * when it returns CONSUMED); a view without one passes them on.
-   */
-  dispatchInsets(): void {
-    if (!this.#content.isAttachedToWindow()) return;
-    let insets = new WindowInsetsCompat(this.insets());
-    if (this.decorFitsSystemWindows) {
-      const resize = (this.#attributes.softInputMode & 0xf0) === WindowManagerLayoutParams.SOFT_INPUT_ADJUST_RESIZE;
-      const bars = insets.getInsets(InsetsType.systemBars() | InsetsType.displayCutout());
-      const ime = resize ? insets.getInsets(InsetsType.ime()).bottom : 0;
-      this.#content.setPadding(bars.left, bars.top, bars.right, Math.max(bars.bottom, ime));
-      insets = WindowInsetsCompat.CONSUMED;
-    } else {
-      this.#content.setPadding(0, 0, 0, 0);
-    }
-    const visit = (view: View, given: WindowInsetsCompat): void => {
-      const listener = insetsListeners.get(view);
-      const passed = listener ? listener.onApplyWindowInsets(view, given) : given;
-      if (passed.isConsumed()) return;
-      if (view instanceof ViewGroup) for (let i = 0; i < view.getChildCount(); i++) visit(view.getChildAt(i)!, passed);
-    };
-    for (let i = 0; i < this.#content.getChildCount(); i++) visit(this.#content.getChildAt(i)!, insets);
-  }
 }
 defineJavaClass(Window, 'android.view.Window');
+
+/** What the system knows of a window beyond its Java surface. */
+export interface WindowState {
+  /** The decor view, which is also the content area (android.R.id.content) here. */
+  readonly content: FrameLayout;
+  decorFitsSystemWindows: boolean;
+  /** The system bars hidden (WindowInsetsCompat.Type masks). */
+  hiddenBars: number;
+  barsBehavior: number;
+  /** The screen the window is on; set by the system. */
+  screen: ScreenInsets;
+}
+
+const windowStates = new WeakMap<Window, WindowState>();
+
+export function windowState(window: Window): WindowState {
+  const state = windowStates.get(window);
+  if (!state) throw new Error('not a simulated window');
+  return state;
+}
+
+/** The insets the window has now, per type. */
+function insetsOf(window: Window): Map<number, Insets> {
+  const { screen: s, hiddenBars } = windowState(window);
+  const byType = new Map<number, Insets>();
+  const barsShown = (type: number): boolean => (hiddenBars & type) === 0;
+  if (barsShown(InsetsType.statusBars())) byType.set(InsetsType.statusBars(), new Insets(0, s.statusBar, 0, 0));
+  if (barsShown(InsetsType.navigationBars()))
+    byType.set(InsetsType.navigationBars(), new Insets(0, 0, 0, s.navigationBar));
+  byType.set(InsetsType.displayCutout(), new Insets(0, s.cutout, 0, 0));
+  if (s.ime > 0) byType.set(InsetsType.ime(), new Insets(0, 0, 0, s.ime));
+  return byType;
+}
+
+/**
+ * View.dispatchApplyWindowInsets down the window's tree: a view with a
+ * listener gets the insets there and its children get what the listener
+ * returns (none when it returns CONSUMED); a view without one passes them on.
+ *
+ * Window.setDecorFitsSystemWindows(true), the default before edge to edge:
+ * the decor pads its content by the system bars and, with adjustResize, by
+ * the keyboard, and the content sees no insets. false (edge to edge): "the
+ * framework will not fit the content view to the insets and will just pass
+ * through the WindowInsetsCompat to the content view" (WindowCompat docs);
+ * adjustResize then no longer resizes anything.
+ */
+export function dispatchInsets(window: Window): void {
+  const state = windowState(window);
+  const content = state.content;
+  if (!content.isAttachedToWindow()) return;
+  let insets = new WindowInsetsCompat(insetsOf(window));
+  if (state.decorFitsSystemWindows) {
+    const resize = (window.getAttributes().softInputMode & 0xf0) === WindowManagerLayoutParams.SOFT_INPUT_ADJUST_RESIZE;
+    const bars = insets.getInsets(InsetsType.systemBars() | InsetsType.displayCutout());
+    const ime = resize ? insets.getInsets(InsetsType.ime()).bottom : 0;
+    content.setPadding(bars.left, bars.top, bars.right, Math.max(bars.bottom, ime));
+    insets = WindowInsetsCompat.CONSUMED;
+  } else {
+    content.setPadding(0, 0, 0, 0);
+  }
+  const visit = (view: View, given: WindowInsetsCompat): void => {
+    const listener = insetsListeners.get(view);
+    const passed = listener ? listener.onApplyWindowInsets(view, given) : given;
+    if (passed.isConsumed()) return;
+    if (view instanceof ViewGroup) for (let i = 0; i < view.getChildCount(); i++) visit(view.getChildAt(i)!, passed);
+  };
+  for (let i = 0; i < content.getChildCount(); i++) visit(content.getChildAt(i)!, insets);
+}
 
 export interface ScreenInsets {
   statusBar: number;
@@ -654,7 +684,8 @@ export class ViewCompat extends JavaObject {
 
   /** ViewCompat.requestApplyInsets: a new dispatch of the window's insets, when the view is attached. */
   static requestApplyInsets(view: View): void {
-    windowOf(view)?.dispatchInsets();
+    const window = windowOf(view);
+    if (window) dispatchInsets(window);
   }
 }
 defineJavaClass(ViewCompat, 'androidx.core.view.ViewCompat');
@@ -677,7 +708,7 @@ export function verticalExtent(view: View): { top: number; bottom: number } | nu
   const chain: View[] = [];
   for (let v: View | null = view; v; v = v.getParent()) chain.unshift(v);
   let top = 0;
-  let bottom = window.screen.height;
+  let bottom = windowState(window).screen.height;
   for (const v of chain.slice(0, -1)) {
     top += v.getPaddingTop();
     bottom -= v.getPaddingBottom();

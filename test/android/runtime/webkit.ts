@@ -39,60 +39,83 @@ export class Uri extends JavaObject {
 }
 defineJavaClass(Uri, 'android.net.Uri');
 
+const settingValues = new WeakMap<WebSettings, Map<string, unknown>>();
+
+/** The value each setter of a web view's settings was last given. */
+export function settingsOf(settings: WebSettings): ReadonlyMap<string, unknown> {
+  return settingValues.get(settings) ?? new Map();
+}
+
+/** android.webkit.WebSettings, with the platform's defaults (JavaScript off, DOM storage off, media needs a gesture). */
 export class WebSettings extends JavaObject {
   static MIXED_CONTENT_ALWAYS_ALLOW = 0;
   static MIXED_CONTENT_NEVER_ALLOW = 1;
   static MIXED_CONTENT_COMPATIBILITY_MODE = 2;
-  // The defaults of the platform's WebSettings.
-  javaScriptEnabled = false;
-  domStorageEnabled = false;
-  mediaPlaybackRequiresUserGesture = true;
-  values = new Map<string, unknown>();
+
+  constructor() {
+    super();
+    settingValues.set(
+      this,
+      new Map<string, unknown>([
+        ['javaScriptEnabled', false],
+        ['domStorageEnabled', false],
+        ['mediaPlaybackRequiresUserGesture', true],
+      ]),
+    );
+  }
+
+  #set(name: string, value: unknown): void {
+    settingValues.get(this)?.set(name, value);
+  }
+
+  #get(name: string): unknown {
+    return settingValues.get(this)?.get(name);
+  }
 
   setJavaScriptEnabled(flag: boolean): void {
-    this.javaScriptEnabled = flag;
+    this.#set('javaScriptEnabled', flag);
   }
   getJavaScriptEnabled(): boolean {
-    return this.javaScriptEnabled;
+    return this.#get('javaScriptEnabled') === true;
   }
   setDomStorageEnabled(flag: boolean): void {
-    this.domStorageEnabled = flag;
+    this.#set('domStorageEnabled', flag);
   }
   getDomStorageEnabled(): boolean {
-    return this.domStorageEnabled;
+    return this.#get('domStorageEnabled') === true;
   }
   setMediaPlaybackRequiresUserGesture(require: boolean): void {
-    this.mediaPlaybackRequiresUserGesture = require;
+    this.#set('mediaPlaybackRequiresUserGesture', require);
   }
   getMediaPlaybackRequiresUserGesture(): boolean {
-    return this.mediaPlaybackRequiresUserGesture;
+    return this.#get('mediaPlaybackRequiresUserGesture') === true;
   }
   setJavaScriptCanOpenWindowsAutomatically(flag: boolean): void {
-    this.values.set('javaScriptCanOpenWindowsAutomatically', flag);
+    this.#set('javaScriptCanOpenWindowsAutomatically', flag);
   }
   setSupportMultipleWindows(support: boolean): void {
-    this.values.set('supportMultipleWindows', support);
+    this.#set('supportMultipleWindows', support);
   }
   setLoadWithOverviewMode(overview: boolean): void {
-    this.values.set('loadWithOverviewMode', overview);
+    this.#set('loadWithOverviewMode', overview);
   }
   setUseWideViewPort(use: boolean): void {
-    this.values.set('useWideViewPort', use);
+    this.#set('useWideViewPort', use);
   }
   setBuiltInZoomControls(enabled: boolean): void {
-    this.values.set('builtInZoomControls', enabled);
+    this.#set('builtInZoomControls', enabled);
   }
   setDisplayZoomControls(enabled: boolean): void {
-    this.values.set('displayZoomControls', enabled);
+    this.#set('displayZoomControls', enabled);
   }
   setAllowFileAccess(allow: boolean): void {
-    this.values.set('allowFileAccess', allow);
+    this.#set('allowFileAccess', allow);
   }
   setAllowContentAccess(allow: boolean): void {
-    this.values.set('allowContentAccess', allow);
+    this.#set('allowContentAccess', allow);
   }
   setMixedContentMode(mode: number): void {
-    this.values.set('mixedContentMode', mode);
+    this.#set('mixedContentMode', mode);
   }
 }
 defineJavaClass(WebSettings, 'android.webkit.WebSettings');
@@ -133,6 +156,8 @@ export class WebChromeClient extends JavaObject {
 defineJavaClass(WebChromeClient, 'android.webkit.WebChromeClient');
 
 export type PermissionAnswer = { readonly granted: readonly string[] } | 'denied' | 'unanswered';
+
+let readAnswer: (request: PermissionRequest) => PermissionAnswer = () => 'unanswered';
 
 /**
  * android.webkit.PermissionRequest. grant and deny must come on the UI
@@ -177,12 +202,16 @@ export class PermissionRequest extends JavaObject {
     this.#answer = answer;
   }
 
-  /** What the page got: the simulation's view of the request. */
-  static answerOf(request: PermissionRequest): PermissionAnswer {
-    return request.#answer;
+  static {
+    readAnswer = (request) => request.#answer;
   }
 }
 defineJavaClass(PermissionRequest, 'android.webkit.PermissionRequest');
+
+/** What the page got for a request. */
+export function answerOf(request: PermissionRequest): PermissionAnswer {
+  return readAnswer(request);
+}
 
 export type WebViewState = 'running' | 'paused' | 'destroyed';
 

@@ -32,8 +32,14 @@ export function bundleBuilt(): boolean {
   return existsSync(ENTRY);
 }
 
-/** Runs the bundle in `context` (made with `vm.createContext`) and resolves when its top level has run. */
-export async function runBundle(context: vm.Context): Promise<void> {
+/** webpack's module loader of a bundle that has run: the module registry, by module id. */
+export type WebpackRequire = (id: string) => Record<string, unknown>;
+
+/**
+ * Runs the bundle in `context` (made with `vm.createContext`) and resolves,
+ * once its top level has run, with webpack's loader of its modules.
+ */
+export async function runBundle(context: vm.Context): Promise<WebpackRequire> {
   const modules = new Map<string, vm.Module>();
   const appPackage = new vm.SyntheticModule(
     ['default'],
@@ -70,4 +76,8 @@ export async function runBundle(context: vm.Context): Promise<void> {
   const entry = load(ENTRY);
   await entry.link(linker);
   await entry.evaluate();
+  const runtime = modules.get(join(BUNDLE_DIR, 'runtime.mjs'));
+  const loader = (runtime?.namespace as { __webpack_require__?: WebpackRequire } | undefined)?.__webpack_require__;
+  if (!loader) throw new Error('the bundle has no webpack runtime');
+  return loader;
 }

@@ -19,7 +19,7 @@ import {
   removeLeakedDialog,
   stateOf,
 } from './app';
-import { runBundle } from './bundle-loader';
+import { runBundle, type WebpackRequire } from './bundle-loader';
 import { JAVA_LAYER, RUNTIME_CLASSES } from './java-layer';
 import { AccessibilityManager, setCurrentApplication } from './libraries';
 import { Context, Intent, PackageManager, Resources } from './content';
@@ -230,6 +230,8 @@ export class SimulatedSystem {
   #accessibility: object | undefined;
   readonly namespaces = new Namespaces();
   context: vm.Context | undefined;
+  /** webpack's loader of the bundle's modules (NativeScript core's among them). */
+  modules: WebpackRequire | undefined;
 
   private constructor(options: SystemOptions) {
     resetMainLooper();
@@ -259,7 +261,7 @@ export class SimulatedSystem {
       'Array.create = function (type, length) { const a = new Array(length); a.fill(null); return a; };',
       context,
     );
-    await runBundle(context);
+    system.modules = await runBundle(context);
     await system.settle();
     return system;
   }

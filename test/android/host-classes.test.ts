@@ -1,0 +1,75 @@
+/**
+ * The app's Android classes one at a time, from source, in a simulated
+ * process beside the production bundle (whose NativeScript core they use):
+ * the cases that the whole app never puts them in.
+ */
+
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import { hostModules } from './runtime/host-modules';
+import { CAMERA, RECORD_AUDIO, SimulatedSystem, type PermissionBehaviour } from './runtime/system';
+import { answerOf, PermissionRequest, webViewRecord, type WebView } from './runtime/webkit';
+
+async function started(camera: PermissionBehaviour = 'granted'): Promise<SimulatedSystem> {
+  const system = await SimulatedSystem.start({ permissions: { [CAMERA]: camera, [RECORD_AUDIO]: 'granted' } });
+  await system.launch();
+  return system;
+}
+
+describe('the web view controller', () => {
+  test('refuses a page request that comes before any handler is installed, and hands later ones to the handler', async () => {
+    const system = await started();
+    const { AndroidWebViewController } = await hostModules(system);
+    const errors: unknown[] = [];
+    const controller = new AndroidWebViewController(system.frontActivity()!, (e) => errors.push(e));
+    const chrome = webViewRecord(controller.webView as WebView).chrome;
+
+    const early = new PermissionRequest('https://app.quelvar.ai/', [PermissionRequest.RESOURCE_VIDEO_CAPTURE]);
+    chrome.onPermissionRequest(early);
+    await system.settle();
+    assert.equal(answerOf(early), 'denied');
+
+    await controller.setOnPermissionRequest((request) => request.grant());
+    const later = new PermissionRequest('https://app.quelvar.ai/', [PermissionRequest.RESOURCE_VIDEO_CAPTURE]);
+    chrome.onPermissionRequest(later);
+    await system.settle();
+    assert.deepEqual(answerOf(later), { granted: [PermissionRequest.RESOURCE_VIDEO_CAPTURE] });
+    assert.deepEqual(errors, []);
+  });
+});
+
+describe('the permission service', () => {
+  const cases: { what: string; camera: PermissionBehaviour; withActivity: boolean; status: string; prompts: number }[] =
+    [
+      {
+        what: 'no activity: not granted, and no prompt',
+        camera: 'allow',
+        withActivity: false,
+        status: 'denied',
+        prompts: 0,
+      },
+      { what: 'an activity and the user allows', camera: 'allow', withActivity: true, status: 'granted', prompts: 1 },
+      { what: 'an activity and the user refuses', camera: 'deny', withActivity: true, status: 'denied', prompts: 1 },
+      {
+        what: 'refused for good: answered at once',
+        camera: 'deniedForGood',
+        withActivity: true,
+        status: 'permanentlyDenied',
+        prompts: 0,
+      },
+    ];
+  for (const c of cases) {
+    test(c.what, async () => {
+      const system = await started('granted');
+      system.permissions.set(CAMERA, c.camera);
+      const prompts = system.permissions.prompts.length;
+      const { AndroidPermissionService } = await hostModules(system);
+      const service = new AndroidPermissionService(() => (c.withActivity ? system.frontActivity() : undefined));
+      const answer = service.request('camera');
+      await system.settle();
+      assert.equal(await answer, c.status);
+      assert.equal(system.permissions.prompts.length - prompts, c.prompts);
+      assert.equal(await service.status('camera'), c.status === 'granted' ? 'granted' : 'denied');
+    });
+  }
+});

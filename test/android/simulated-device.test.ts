@@ -162,6 +162,25 @@ describe("the page's permission requests", () => {
     });
   }
 
+  test('two requests at once: one prompt, and both get its answer', async () => {
+    const system = await launched('deny', 'granted');
+    const page = system.pageIn(system.webViews[0]!);
+    system.permissions.set(CAMERA, 'ask');
+    const first = page.requestPermission(START, [VIDEO]);
+    const second = page.requestPermission(START, [VIDEO]);
+    await system.settle();
+    assert.deepEqual(system.visible(), ['permission prompt: android.permission.CAMERA']);
+    await system.answerPrompt('allow');
+    assert.deepEqual(answerOf(await first), { granted: [VIDEO] });
+    assert.deepEqual(answerOf(await second), { granted: [VIDEO] });
+    assert.deepEqual(
+      system.permissions.prompts.map((p) => p.answer),
+      ['deny', 'allow'],
+      "the launch's prompt, then one for both requests",
+    );
+    assert.deepEqual(system.visible(), MESSAGE, 'the page requests leave the message on screen');
+  });
+
   test('a request while no activity is there is refused, without a prompt', async () => {
     const system = await launched('deny', 'granted');
     const page = system.pageIn(system.webViews[0]!);

@@ -48,7 +48,25 @@ export class AndroidPermissionService implements PermissionService {
     });
   }
 
-  async request(permission: DevicePermission): Promise<PermissionStatus> {
+  /**
+   * Asks one request at a time. An activity takes only one set of
+   * permissions at a time and cancels any request made while one is open
+   * (Activity.requestPermissions), which would refuse a page's second
+   * getUserMedia while the user is still answering its first. A request that
+   * waited finds the permission granted meanwhile and is answered at once.
+   */
+  request(permission: DevicePermission): Promise<PermissionStatus> {
+    const turn = this._lastRequest.then(() => this._request(permission));
+    this._lastRequest = turn.then(
+      () => undefined,
+      () => undefined,
+    );
+    return turn;
+  }
+
+  private _lastRequest: Promise<void> = Promise.resolve();
+
+  private async _request(permission: DevicePermission): Promise<PermissionStatus> {
     const activity = this._activity();
     if (!activity) return 'denied';
     const name = manifestPermission(permission);

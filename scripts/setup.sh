@@ -5,7 +5,8 @@
 # tests, which need a window manager), the validators and lintian that check
 # the Debian package and the SVG loader that draws its icon, aapt with the
 # Android framework's resources (for the check of the Android resources and
-# manifest), then the npm packages from the lockfile.
+# manifest), dbus-daemon and the locale sources (for the tests of the app's
+# single instance and its language), then the npm packages from the lockfile.
 # Safe to run again; it installs only what is missing.
 set -euo pipefail
 cd "$(dirname "$0")/.."
@@ -16,6 +17,7 @@ packages=(
   fonts-roboto-unhinted
   xvfb xauth openssl imagemagick
   openbox x11-utils
+  dbus-daemon locales
   librsvg2-common desktop-file-utils appstream lintian
   aapt android-framework-res
 )

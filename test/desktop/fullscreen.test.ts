@@ -30,7 +30,7 @@ after(async () => {
   await rm(dir, { recursive: true, force: true });
 });
 
-type WindowState = Omit<EventOf<'window'>, 'event' | 'receivedAt'>;
+type WindowState = Pick<EventOf<'window'>, 'fullscreen' | 'maximized'>;
 
 const MAXIMIZED: WindowState = { fullscreen: false, maximized: true };
 const RESTORED: WindowState = { fullscreen: false, maximized: false };

@@ -23,11 +23,16 @@
  *   --screenshots DIR     a PNG of the window at each change of screen
  *   --display xvfb|current  its own Xvfb server (default) or this session's display
  *   --window-manager      runs openbox on the app's own Xvfb server, before the app
+ *   --single-instance     keeps the app's single instance on the session bus, which a
+ *                         later launch with this flag hands over to
+ *   --persistent-data DIR keeps the app's persistent web data, with DIR/data and DIR/cache
+ *                         as the user's data and cache folders
  *
  * Exits with the app's exit status.
  */
 
 import { createInterface } from 'node:readline';
+import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { isScriptedStatus, type ScriptedStatus } from './events';
 import { launchDesktopApp, type LaunchOptions } from './launch';
@@ -56,6 +61,8 @@ async function run(): Promise<number> {
         screenshots: { type: 'string' },
         display: { type: 'string' },
         'window-manager': { type: 'boolean' },
+        'single-instance': { type: 'boolean' },
+        'persistent-data': { type: 'string' },
       },
       strict: true,
       allowPositionals: false,
@@ -69,6 +76,8 @@ async function run(): Promise<number> {
   const delay = values['prompt-delay'];
   if (delay !== undefined && !/^\d+$/.test(delay)) fail('--prompt-delay takes milliseconds');
 
+  const dataDir = values['persistent-data'];
+  if (dataDir === '') fail('--persistent-data takes a folder');
   const camera = status('camera', values.camera);
   const microphone = status('microphone', values.microphone);
   const options: LaunchOptions = {
@@ -80,6 +89,13 @@ async function run(): Promise<number> {
     ...(delay !== undefined ? { promptDelayMs: Number(delay) } : {}),
     ...(values.screenshots !== undefined ? { screenshotsDir: values.screenshots } : {}),
     ...(values['window-manager'] ? { windowManager: true } : {}),
+    ...(values['single-instance'] ? { singleInstance: true } : {}),
+    ...(dataDir !== undefined
+      ? {
+          persistentData: true,
+          env: { XDG_DATA_HOME: resolve(dataDir, 'data'), XDG_CACHE_HOME: resolve(dataDir, 'cache') },
+        }
+      : {}),
     onEvent: (event) => process.stdout.write(`${JSON.stringify(event)}\n`),
     onStderr: (text) => process.stderr.write(text),
   };

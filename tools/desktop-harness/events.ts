@@ -95,8 +95,17 @@ export type HarnessEvent =
   | { readonly event: 'prompt'; readonly permission: 'camera' | 'microphone'; readonly answer: 'allowed' | 'refused' }
   /** A failure reached the log of uncaught asynchronous errors. */
   | { readonly event: 'error'; readonly message: string; readonly stack: string }
-  /** The window's full-screen and maximized states: once as the window is presented, then at each change. */
-  | { readonly event: 'window'; readonly fullscreen: boolean; readonly maximized: boolean }
+  /**
+   * The window's full-screen, maximized and active states: once as the window
+   * is presented, then at each change. Active is GTK's `is-active`: the window
+   * has the focus, which a window manager gives (a bare X server never does).
+   */
+  | {
+      readonly event: 'window';
+      readonly fullscreen: boolean;
+      readonly maximized: boolean;
+      readonly active: boolean;
+    }
   /** The answer to `inspect`. */
   | ({ readonly event: 'onScreen' } & OnScreenReport)
   /** A command could not be carried out. */

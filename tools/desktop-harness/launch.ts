@@ -46,6 +46,20 @@ export interface LaunchOptions {
   readonly screenshotsDir?: string;
   /** How long each scripted prompt takes to be answered. */
   readonly promptDelayMs?: number;
+  /**
+   * Keeps the app's own single instance: the app registers on the session bus
+   * (`DBUS_SESSION_BUS_ADDRESS`, which `env` may give), and a later launch
+   * with this set hands over to it. Otherwise each launch runs on its own.
+   */
+  readonly singleInstance?: boolean;
+  /**
+   * Keeps the app's own persistent web data, in `ai.quelvar.App` under the
+   * user's data and cache folders, with the certificate still pinned for the
+   * start address's host alone. `env` must name both folders
+   * (`XDG_DATA_HOME`, `XDG_CACHE_HOME`), so that a test never writes into the
+   * user's own. Otherwise the app's web data is ephemeral.
+   */
+  readonly persistentData?: boolean;
   /** Added to the app's environment. */
   readonly env?: Record<string, string>;
   /** Told of each event as it comes. */
@@ -135,6 +149,13 @@ function harnessArguments(options: LaunchOptions): string[] {
     args.push('--prompt-delay', String(options.promptDelayMs));
   }
   if (options.screenshotsDir !== undefined) args.push('--screenshots', resolve(options.screenshotsDir));
+  if (options.singleInstance) args.push('--single-instance');
+  if (options.persistentData) {
+    if (!options.env?.XDG_DATA_HOME || !options.env.XDG_CACHE_HOME) {
+      throw new Error('persistentData needs XDG_DATA_HOME and XDG_CACHE_HOME in env');
+    }
+    args.push('--persistent-data');
+  }
   return args;
 }
 
@@ -399,7 +420,7 @@ export async function launchDesktopApp(options: LaunchOptions): Promise<DesktopA
     env.GDK_BACKEND = 'x11';
   } else if (options.windowManager) {
     throw new Error("windowManager is for the app's own X server, not display 'current'");
-  } else if (!env.DISPLAY && !env.WAYLAND_DISPLAY) {
+  } else if (!env.DISPLAY && !env.WAYLAND_DISPLAY && !options.env?.DISPLAY && !options.env?.WAYLAND_DISPLAY) {
     throw new Error("display 'current' needs a display: neither DISPLAY nor WAYLAND_DISPLAY is set");
   }
   Object.assign(env, options.env);

@@ -20,7 +20,7 @@ import { createAppWindow } from './app-window';
 import { ContentView } from './content-view';
 import { printUncaughtError } from './error-log';
 import { followPageFullScreen } from './fullscreen';
-import { chooseLocale, useLocaleForProcess } from './locale';
+import { chooseLocale, useLocaleForProcess, useLocaleForWebViews } from './locale';
 import type { AnsweredPageRequest } from './page-permission-request';
 import { DesktopPermissionService } from './permission-service';
 import { WindowSurface } from './root-surface';
@@ -36,6 +36,8 @@ export interface DesktopToolkitOptions {
   readonly permissions?: PermissionService;
   /** Makes the web views' network session; the app's persistent session by default. */
   readonly networkSession?: () => WebKit.NetworkSession;
+  /** Adjusts the network session, whichever made it, before any web view uses it. */
+  readonly configureNetworkSession?: (session: WebKit.NetworkSession) => void;
   /** Adjusts each web view's settings after the app's own. */
   readonly configureSettings?: (settings: WebKit.Settings) => void;
   /** Told of each web view once it is made, before it loads anything. */
@@ -67,6 +69,7 @@ export class DesktopToolkit implements Toolkit {
       dataFolderName: APPLICATION_ID,
       reportError: this.reportError,
       networkSession: _options.networkSession,
+      configureNetworkSession: _options.configureNetworkSession,
       configureSettings: _options.configureSettings,
       onCreated: (controller) => this._onWebViewCreated(controller),
       onPagePermissionAnswered: _options.onPagePermissionAnswered,
@@ -108,6 +111,7 @@ export class DesktopToolkit implements Toolkit {
     const locale = chooseLocale(app.describe().supportedLocales, GLib.get_language_names());
     this._locale = locale;
     useLocaleForProcess(locale);
+    useLocaleForWebViews(locale);
     // GTK names the window's X11 class after the program (gjs, left alone):
     // the application id makes it match the desktop entry's StartupWMClass,
     // as Wayland's app id does by itself. Also before GTK starts.

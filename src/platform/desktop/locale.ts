@@ -2,11 +2,12 @@
  * The app's locale on the desktop. The app supports English (United States)
  * only, and nothing may follow a system set to another language: GTK's and
  * WebKit's own texts (context menus, error pages), the text direction, and the
- * languages WebKit offers pages, which it takes from the same setting.
+ * languages WebKit offers pages.
  */
 
 import GLib from 'gi://GLib';
 import Gtk from 'gi://Gtk?version=4.0';
+import WebKit from 'gi://WebKit?version=6.0';
 import type { Locale } from '../toolkit';
 
 const RIGHT_TO_LEFT = new Set(['ar', 'ckb', 'dv', 'fa', 'he', 'ps', 'sd', 'ug', 'ur', 'yi']);
@@ -45,6 +46,17 @@ export function chooseLocale(supported: readonly Locale[], systemLanguages: read
 export function useLocaleForProcess(locale: Locale): void {
   const name = locale.country ? `${locale.language}_${locale.country}` : locale.language;
   GLib.setenv('LANGUAGE', name, true);
+}
+
+/**
+ * Makes the web views offer pages `locale` alone: in the Accept-Language of
+ * their requests and in `navigator.language` and `navigator.languages`.
+ * WebKit takes these from the process's locale settings, not from `LANGUAGE`,
+ * so a machine set to another language would otherwise show through.
+ */
+export function useLocaleForWebViews(locale: Locale): void {
+  const tag = locale.country ? `${locale.language}-${locale.country}` : locale.language;
+  WebKit.WebContext.get_default().set_preferred_languages([tag]);
 }
 
 /** After GTK has started: the text direction of `locale`, not the system's. */

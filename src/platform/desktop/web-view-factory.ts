@@ -18,6 +18,8 @@ export interface WebViewFactoryOptions {
   readonly reportError: (error: unknown) => void;
   /** Makes the network session instead of the app's persistent one. */
   readonly networkSession?: (() => WebKit.NetworkSession) | undefined;
+  /** Adjusts the network session, whichever made it, before any web view uses it. */
+  readonly configureNetworkSession?: ((session: WebKit.NetworkSession) => void) | undefined;
   /** Adjusts each web view's settings after the app's own and before the web view is made. */
   readonly configureSettings?: ((settings: WebKit.Settings) => void) | undefined;
   /** Told of each web view once it is made, before anything is loaded. */
@@ -55,13 +57,25 @@ export class DesktopWebViewFactory implements WebViewFactory {
       const name = this._options.dataFolderName;
       // Trusts the system's certificate store and nothing else: TLS errors
       // are never ignored for any host.
-      this._session =
-        made?.() ??
-        WebKit.NetworkSession.new(
-          GLib.build_filenamev([GLib.get_user_data_dir(), name]),
-          GLib.build_filenamev([GLib.get_user_cache_dir(), name]),
-        );
+      const session = made?.() ?? persistentSession(name);
+      this._options.configureNetworkSession?.(session);
+      this._session = session;
     }
     return this._session;
   }
+}
+
+/**
+ * The app's own session: the page's storage, cache and cookies kept in the
+ * app's folders under the user's data and cache folders, so that they outlive
+ * the app as a browser's do. WebKit keeps cookies in memory alone unless told
+ * where to store them.
+ */
+function persistentSession(folderName: string): WebKit.NetworkSession {
+  const dataDir = GLib.build_filenamev([GLib.get_user_data_dir(), folderName]);
+  const session = WebKit.NetworkSession.new(dataDir, GLib.build_filenamev([GLib.get_user_cache_dir(), folderName]));
+  session
+    .get_cookie_manager()
+    .set_persistent_storage(GLib.build_filenamev([dataDir, 'cookies.sqlite']), WebKit.CookiePersistentStorage.SQLITE);
+  return session;
 }

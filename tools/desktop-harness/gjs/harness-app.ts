@@ -7,10 +7,19 @@
  *
  *   gjs -m harness.js [--certificate PEM] [--camera STATUS] [--microphone STATUS]
  *                     [--prompt-delay MS] [--screenshots DIR]
+ *                     [--single-instance] [--persistent-data]
  *
  * STATUS is granted (the default), ask-allow, ask-deny, denied-for-good, fail
  * or fail-request (see scripted-permissions.ts). The end of standard input
  * quits the app.
+ *
+ * Two of the app's own paths are replaced unless asked for, so that several
+ * instances run side by side and leave nothing behind:
+ *   --single-instance  the app's own single instance on the session bus, which a
+ *                      second launch hands over to; otherwise every launch is its own
+ *   --persistent-data  the app's own persistent network session in the user's data
+ *                      and cache folders, the certificate still pinned for the start
+ *                      host alone; otherwise an ephemeral session
  */
 
 import Gio from 'gi://Gio';
@@ -40,12 +49,14 @@ interface HarnessArguments {
   microphone: ScriptedStatus;
   promptDelayMs: number;
   screenshotsDir: string | null;
+  singleInstance: boolean;
+  persistentData: boolean;
 }
 
 function usage(problem: string): never {
   printerr(`harness: ${problem}`);
   printerr(
-    'usage: gjs -m harness.js [--certificate PEM] [--camera STATUS] [--microphone STATUS] [--prompt-delay MS] [--screenshots DIR]',
+    'usage: gjs -m harness.js [--certificate PEM] [--camera STATUS] [--microphone STATUS] [--prompt-delay MS] [--screenshots DIR] [--single-instance] [--persistent-data]',
   );
   System.exit(2);
 }
@@ -57,9 +68,16 @@ function parseArguments(argv: readonly string[]): HarnessArguments {
     microphone: 'granted',
     promptDelayMs: 0,
     screenshotsDir: null,
+    singleInstance: false,
+    persistentData: false,
   };
   for (let i = 0; i < argv.length; i += 2) {
     const flag = argv[i]!;
+    if (flag === '--single-instance' || flag === '--persistent-data') {
+      parsed[flag === '--single-instance' ? 'singleInstance' : 'persistentData'] = true;
+      i -= 1;
+      continue;
+    }
     const value = argv[i + 1];
     if (value === undefined) usage(`${flag} needs a value`);
     switch (flag) {
@@ -214,11 +232,11 @@ function watchPage(view: WebKit.WebView): void {
   });
 }
 
-/** Reports the window's full-screen and maximized states: as they are now, then at each change. */
+/** Reports the window's full-screen, maximized and active states: as they are now, then at each change. */
 function watchWindow(window: Gtk.Window): void {
   let reported = '';
   const report = (): void => {
-    const state = { fullscreen: window.fullscreened, maximized: window.maximized };
+    const state = { fullscreen: window.fullscreened, maximized: window.maximized, active: window.is_active };
     const key = JSON.stringify(state);
     if (key === reported) return;
     reported = key;
@@ -226,6 +244,7 @@ function watchWindow(window: Gtk.Window): void {
   };
   window.connect('notify::fullscreened', report);
   window.connect('notify::maximized', report);
+  window.connect('notify::is-active', report);
   report();
 }
 
@@ -246,15 +265,24 @@ function runScript(script: string, fail: (message: string) => void): void {
   });
 }
 
+/** Trusts the test certificate for the start address's host, and for no other. */
+function pinTestCertificate(session: WebKit.NetworkSession): void {
+  if (certificate && startHost) session.allow_tls_certificate_for_host(certificate, startHost);
+}
+
 const toolkit = new DesktopToolkit({
-  // Several instances run side by side, and none may hand over to another.
-  applicationFlags: Gio.ApplicationFlags.NON_UNIQUE,
+  // Unless asked for, several instances run side by side, and none hands over to another.
+  ...(args.singleInstance ? {} : { applicationFlags: Gio.ApplicationFlags.NON_UNIQUE }),
   permissions,
-  networkSession: () => {
-    const session = WebKit.NetworkSession.new_ephemeral();
-    if (certificate && startHost) session.allow_tls_certificate_for_host(certificate, startHost);
-    return session;
-  },
+  ...(args.persistentData
+    ? { configureNetworkSession: pinTestCertificate }
+    : {
+        networkSession: () => {
+          const session = WebKit.NetworkSession.new_ephemeral();
+          pinTestCertificate(session);
+          return session;
+        },
+      }),
   configureSettings: (settings) => {
     // Without camera hardware, getUserMedia reaches the permission request only with these.
     settings.enable_mock_capture_devices = true;

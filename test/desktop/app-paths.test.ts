@@ -1,0 +1,228 @@
+/**
+ * The app's own ways of running that the other tests replace for speed and
+ * isolation, each run for real here: the one running instance that a second
+ * launch hands over to, over the session bus; the persistent web data in the
+ * user's data and cache folders; and the locale the web view offers pages.
+ */
+
+import assert from 'node:assert/strict';
+import { execFile, spawn } from 'node:child_process';
+import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { after, before, test } from 'node:test';
+import { createCertificate, type CertificateFiles } from '../../tools/certificate';
+import { startHttpsServer } from '../../tools/https-server';
+import { launchDesktopApp, type DesktopApp, type ReceivedEvent } from '../../tools/desktop-harness/launch';
+import { TEST_TIMEOUT_MS, eventsOf, is, servePage, withApp } from './support';
+
+const run = promisify(execFile);
+
+let dir: string;
+let certificate: CertificateFiles;
+
+before(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'quelvar-desktop-paths-test-'));
+  certificate = await createCertificate(join(dir, 'cert'), ['localhost']);
+});
+
+after(async () => {
+  await rm(dir, { recursive: true, force: true });
+});
+
+/**
+ * A session bus of the test's own, as a desktop session has one. It starts
+ * no services on demand (a desktop's portals, its accessibility bus), so a
+ * call for one fails at once instead of starting programs the test does not
+ * run.
+ */
+async function startSessionBus(): Promise<{ readonly address: string; stop(): void }> {
+  const folder = await mkdtemp(join(dir, 'bus-'));
+  await mkdir(join(folder, 'services'));
+  const config = join(folder, 'session.conf');
+  await writeFile(
+    config,
+    `<!DOCTYPE busconfig PUBLIC "-//freedesktop//DTD D-Bus Bus Configuration 1.0//EN"
+ "http://www.freedesktop.org/standards/dbus/1.0/busconfig.dtd">
+<busconfig>
+  <type>session</type>
+  <listen>unix:dir=${folder}</listen>
+  <auth>EXTERNAL</auth>
+  <servicedir>${join(folder, 'services')}</servicedir>
+  <policy context="default">
+    <allow send_destination="*" eavesdrop="true"/>
+    <allow eavesdrop="true"/>
+    <allow own="*"/>
+  </policy>
+</busconfig>
+`,
+  );
+  const daemon = spawn('dbus-daemon', [`--config-file=${config}`, '--nofork', '--nopidfile', '--print-address=1'], {
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let stderr = '';
+  daemon.stderr.setEncoding('utf8').on('data', (chunk: string) => (stderr += chunk));
+  const address = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    daemon.stdout.setEncoding('utf8').on('data', (chunk: string) => {
+      out += chunk;
+      const end = out.indexOf('\n');
+      if (end >= 0) resolve(out.slice(0, end).trim());
+    });
+    daemon.once('error', reject);
+    daemon.once('exit', (code) => {
+      reject(new Error(`dbus-daemon ended (status ${String(code)}) before it was up\n${stderr}`));
+    });
+  });
+  return {
+    address,
+    stop: () => {
+      daemon.kill();
+    },
+  };
+}
+
+/** The X display the app runs on, and the key to it, from its process's environment. */
+async function displayOf(app: DesktopApp): Promise<{ DISPLAY: string; XAUTHORITY?: string }> {
+  const pid = app.pid;
+  assert.ok(pid !== undefined, 'the app’s process is known');
+  const environment = (await readFile(`/proc/${String(pid)}/environ`, 'utf8')).split('\0');
+  const value = (name: string): string | undefined =>
+    environment.find((entry) => entry.startsWith(`${name}=`))?.slice(name.length + 1);
+  const display = value('DISPLAY');
+  const key = value('XAUTHORITY');
+  assert.ok(display, 'the app runs on an X display');
+  return key === undefined ? { DISPLAY: display } : { DISPLAY: display, XAUTHORITY: key };
+}
+
+/** The first event that matches and comes after everything seen so far. */
+function next(app: DesktopApp, predicate: (event: ReceivedEvent) => boolean): Promise<ReceivedEvent> {
+  const seen = app.events.length;
+  return app.waitFor((event) => app.events.indexOf(event) >= seen && predicate(event));
+}
+
+test(
+  'a second launch opens no window of its own and brings the running window forward',
+  { timeout: TEST_TIMEOUT_MS },
+  async () => {
+    const server = await servePage(certificate, 'gum.html');
+    const bus = await startSessionBus();
+    try {
+      // No accessibility bus on the test's own session bus.
+      const env = { DBUS_SESSION_BUS_ADDRESS: bus.address, GTK_A11Y: 'none' };
+      const options = { startUrl: server.url, certificate: certificate.certPath, singleInstance: true, env };
+      await withApp({ ...options, windowManager: true }, async (app) => {
+        await app.waitFor(is('window', (e) => e.active));
+        const display = await displayOf(app);
+
+        // Another program's window takes the focus, as the user would start one.
+        const losing = next(
+          app,
+          is('window', (e) => !e.active),
+        );
+        const other = spawn('xmessage', ['-geometry', '400x200+0+0', 'another program'], {
+          env: { ...process.env, ...display },
+          stdio: 'ignore',
+        });
+        try {
+          await losing;
+          const gaining = next(
+            app,
+            is('window', (e) => e.active),
+          );
+          const second = await launchDesktopApp({ ...options, display: 'current', env: { ...env, ...display } });
+          try {
+            await second.waitFor(is('exit'));
+            assert.equal(await second.exited, 0, `the second launch failed\n${second.stderr}`);
+          } finally {
+            second.kill();
+          }
+          assert.deepEqual(
+            second.events.map((e) => e.event),
+            ['exit'],
+            'the second launch handed over without a window of its own',
+          );
+          await gaining;
+          assert.equal(eventsOf(app, 'ready').length, 1, 'the running app opened no second window');
+        } finally {
+          other.kill();
+        }
+      });
+    } finally {
+      bus.stop();
+      await server.close();
+    }
+  },
+);
+
+test(
+  'page storage and cookies survive a restart of the app in the same data folder',
+  { timeout: TEST_TIMEOUT_MS * 2 },
+  async () => {
+    const server = await servePage(certificate, 'storage.html');
+    const home = await mkdtemp(join(dir, 'home-'));
+    const env = { XDG_DATA_HOME: join(home, 'data'), XDG_CACHE_HOME: join(home, 'cache') };
+    const options = { startUrl: server.url, certificate: certificate.certPath, persistentData: true, env };
+    const stored = (title: string): boolean => /^storage:(?!waiting)/.test(title);
+    try {
+      let token = '';
+      await withApp(options, async (app) => {
+        const first = await app.waitFor(is('title', (e) => stored(e.title)));
+        const match = first.event === 'title' ? /^storage:new:(.+)$/.exec(first.title) : null;
+        assert.ok(match?.[1], `a first visit finds nothing and keeps a token (${JSON.stringify(first)})`);
+        token = match[1];
+      });
+      await withApp(options, async (app) => {
+        const again = await app.waitFor(is('title', (e) => stored(e.title)));
+        assert.equal(
+          again.event === 'title' && again.title,
+          `storage:found:${JSON.stringify({ local: token, indexedDB: token, cookie: token })}`,
+        );
+      });
+      assert.ok(
+        (await readdir(join(env.XDG_DATA_HOME, 'ai.quelvar.App'))).length > 0,
+        'the page’s data is kept in the app’s folder of the user’s data folder',
+      );
+    } finally {
+      await server.close();
+    }
+  },
+);
+
+test(
+  'the web view offers pages English (United States) alone, whatever the machine’s language',
+  { timeout: TEST_TIMEOUT_MS },
+  async () => {
+    // A German locale of the test's own, as a German system has one installed.
+    const locales = join(dir, 'locales');
+    await mkdir(locales);
+    await run('localedef', ['-i', 'de_DE', '-f', 'UTF-8', join(locales, 'de_DE.UTF-8')]);
+    const german = { LOCPATH: locales, LANG: 'de_DE.UTF-8', LANGUAGE: 'de_DE:de' };
+    const { stdout: weekday } = await run('date', ['-u', '-d', '@0', '+%A'], { env: { ...process.env, ...german } });
+    assert.equal(weekday.trim(), 'Donnerstag', 'the German locale is in effect');
+
+    const offered: string[] = [];
+    const server = await startHttpsServer({
+      certificate,
+      routes: {
+        '/': (req, res) => {
+          offered.push(req.headers['accept-language'] ?? '');
+          res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' });
+          res.end(
+            '<!doctype html><title>lang:waiting</title><script>document.title = `lang:${navigator.language}:${navigator.languages.join()}`;</script>',
+          );
+        },
+      },
+    });
+    try {
+      await withApp({ startUrl: server.url, certificate: certificate.certPath, env: german }, async (app) => {
+        const title = await app.waitFor(is('title', (e) => e.title !== 'lang:waiting'));
+        assert.equal(title.event === 'title' && title.title, 'lang:en-US:en-US', 'what the page’s scripts are told');
+        assert.deepEqual(offered, ['en-US'], 'the Accept-Language of the page’s request');
+      });
+    } finally {
+      await server.close();
+    }
+  },
+);

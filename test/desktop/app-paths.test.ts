@@ -198,7 +198,8 @@ test(
     const locales = join(dir, 'locales');
     await mkdir(locales);
     await run('localedef', ['-i', 'de_DE', '-f', 'UTF-8', join(locales, 'de_DE.UTF-8')]);
-    const german = { LOCPATH: locales, LANG: 'de_DE.UTF-8', LANGUAGE: 'de_DE:de' };
+    // An empty LC_ALL counts as unset, so LANG decides whatever the test runs under.
+    const german = { LOCPATH: locales, LANG: 'de_DE.UTF-8', LANGUAGE: 'de_DE:de', LC_ALL: '' };
     const { stdout: weekday } = await run('date', ['-u', '-d', '@0', '+%A'], { env: { ...process.env, ...german } });
     assert.equal(weekday.trim(), 'Donnerstag', 'the German locale is in effect');
 

@@ -288,6 +288,28 @@ describe('the activity going and coming', () => {
   });
 });
 
+describe('configuration changes', () => {
+  const cases: { change: 'rotation' | 'darkMode' | 'fontScale' | 'fontWeight'; outcome: 'handled' | 'relaunched' }[] = [
+    { change: 'rotation', outcome: 'handled' },
+    { change: 'darkMode', outcome: 'handled' },
+    { change: 'fontScale', outcome: 'handled' },
+    { change: 'fontWeight', outcome: 'relaunched' },
+  ];
+  for (const c of cases) {
+    test(`${c.change}: ${c.outcome} by the manifest's configChanges; the same page stays, and works`, async () => {
+      const system = await launched('granted', 'granted');
+      const activity = system.frontActivity();
+      const webView = pageOn(system).webView;
+      assert.equal(await system.changeConfiguration(c.change), c.outcome);
+      assert.equal(system.frontActivity() === activity, c.outcome === 'handled');
+      assert.deepEqual(system.visible(), WEB_PAGE);
+      assert.equal(pageOn(system).webView, webView);
+      assert.deepEqual(await fullScreenRoundTrip(system), { during: ['full screen'], after: WEB_PAGE });
+      assert.deepEqual(system.errors, []);
+    });
+  }
+});
+
 describe('the keyboard', () => {
   test('the page keeps clear of the system bars and, while the keyboard shows, of the keyboard', async () => {
     const system = await launched('granted', 'granted');

@@ -193,6 +193,9 @@ export class Activity extends ContextWrapper {
     stateOf(this).calledSuper = true;
   }
 
+  /** Activity.onConfigurationChanged: a handled change; the base class does nothing more. */
+  onConfigurationChanged(_newConfig: object): void {}
+
   /** Activity.onRequestPermissionsResult: does nothing by default. */
   onRequestPermissionsResult(_requestCode: number, _permissions: string[], _grantResults: number[]): void {}
 

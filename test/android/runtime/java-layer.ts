@@ -45,6 +45,7 @@ import {
   UUID,
   WidgetsUtils,
 } from './libraries';
+import { Display, WindowManager } from './libraries';
 import { Build, Bundle, Handler, Looper, Runnable } from './os';
 import {
   Button,
@@ -97,6 +98,8 @@ export const JAVA_LAYER = {
   'android.view.Gravity': Gravity,
   'android.view.View': View,
   'android.view.ViewGroup': ViewGroup,
+  'android.view.Display': Display,
+  'android.view.WindowManager': WindowManager,
   'android.view.Window': Window,
   'android.view.WindowManager.LayoutParams': WindowManagerLayoutParams,
   'android.view.accessibility.AccessibilityEvent': AccessibilityEvent,

@@ -13,7 +13,7 @@
  */
 
 import { ComponentActivity, type Activity, type Application } from './app';
-import type { Context } from './content';
+import type { Context, DisplayMetrics } from './content';
 import { defineJavaClass, JavaInterface, JavaObject } from './jvm';
 import { Build } from './os';
 import { WindowCompat } from './view';
@@ -185,3 +185,36 @@ export class AccessibilityEvent extends JavaObject {
   static TYPES_ALL_MASK = -1;
 }
 defineJavaClass(AccessibilityEvent, 'android.view.accessibility.AccessibilityEvent');
+
+/** android.view.Display: getRealMetrics fills in the display's full size and density (Display reference). */
+export class Display extends JavaObject {
+  readonly #metrics: DisplayMetrics;
+
+  constructor(metrics: DisplayMetrics) {
+    super();
+    this.#metrics = metrics;
+  }
+
+  getRealMetrics(outMetrics: DisplayMetrics): void {
+    outMetrics.widthPixels = this.#metrics.widthPixels;
+    outMetrics.heightPixels = this.#metrics.heightPixels;
+    outMetrics.density = this.#metrics.density;
+    outMetrics.densityDpi = this.#metrics.densityDpi;
+  }
+}
+defineJavaClass(Display, 'android.view.Display');
+
+/** android.view.WindowManager, the window service (Context.WINDOW_SERVICE): its default display. */
+export class WindowManager extends JavaObject {
+  readonly #display: Display;
+
+  constructor(metrics: DisplayMetrics) {
+    super();
+    this.#display = new Display(metrics);
+  }
+
+  getDefaultDisplay(): Display {
+    return this.#display;
+  }
+}
+defineJavaClass(WindowManager, 'android.view.WindowManager');

@@ -17,6 +17,8 @@
 
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import vm from 'node:vm';
 import {
   Activity,
@@ -30,8 +32,8 @@ import {
 } from './app';
 import { runBundle, type WebpackRequire } from './bundle-loader';
 import { JAVA_LAYER, RUNTIME_CLASSES } from './java-layer';
-import { AccessibilityManager, setCurrentApplication } from './libraries';
-import { Context, Intent, PackageManager, Resources } from './content';
+import { AccessibilityManager, setCurrentApplication, WindowManager } from './libraries';
+import { Configuration, Context, Intent, PackageManager, Resources } from './content';
 import { defineJavaClass, extendedClass, JavaObject, Namespaces } from './jvm';
 import { Build, Bundle, Handler, Looper, queueOf, resetMainLooper, Runnable } from './os';
 import {
@@ -50,6 +52,7 @@ import {
 import { PermissionRequest, WebChromeClient, WebView, webViewRecord } from './webkit';
 
 const require = createRequire(import.meta.url);
+const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../../..');
 const TS_HELPERS = require.resolve('@nativescript/android/framework/app/src/main/assets/internal/ts_helpers.js');
 
 export const CAMERA = 'android.permission.CAMERA';
@@ -149,6 +152,16 @@ class Permissions {
   waiting: { readonly permission: string; readonly answer: (given: 'allow' | 'deny') => void } | undefined;
 }
 
+export type ConfigurationChange = 'rotation' | 'darkMode' | 'fontScale' | 'fontWeight';
+
+/** The kinds of configuration change the app's manifest lets its activity handle itself (android:configChanges). */
+function manifestConfigChanges(): Set<string> {
+  const manifest = readFileSync(join(ROOT, 'App_Resources/Android/src/main/AndroidManifest.xml'), 'utf8');
+  const activity = /<activity\b[^>]*android:name="com\.tns\.NativeScriptActivity"[^>]*>/s.exec(manifest)?.[0] ?? '';
+  const changes = /android:configChanges="([^"]*)"/.exec(activity)?.[1] ?? '';
+  return new Set(changes.split('|').filter((c) => c !== ''));
+}
+
 export interface SystemOptions {
   readonly sdkInt?: number;
   readonly permissions?: Readonly<Record<string, PermissionBehaviour>>;
@@ -230,6 +243,7 @@ export class SimulatedSystem {
   readonly logs: string[] = [];
   webViewTimersPaused = false;
   readonly componentCallbacks = new Set<object>();
+  readonly manifestConfigChanges = manifestConfigChanges();
   readonly screen: ScreenInsets = { statusBar: 63, navigationBar: 126, cutout: 80, ime: 0, height: 2400 };
   readonly #dialogs: ShownDialog[] = [];
   readonly #activities: Activity[] = [];
@@ -237,6 +251,7 @@ export class SimulatedSystem {
   #savedState: Bundle | null = null;
   readonly #handler: Handler;
   #accessibility: object | undefined;
+  #windowManager: WindowManager | undefined;
   readonly namespaces = new Namespaces();
   context: vm.Context | undefined;
   /** webpack's loader of the bundle's modules (NativeScript core's among them). */
@@ -522,6 +537,57 @@ export class SimulatedSystem {
     return this.launch(saved);
   }
 
+  /**
+   * A change of the device's configuration. ActivityThread relaunches the
+   * activity unless the manifest's android:configChanges lists every kind of
+   * change; a handled change goes to Activity.onConfigurationChanged and to
+   * the registered ComponentCallbacks instead (Activity reference,
+   * "Handle configuration changes" guide).
+   */
+  async changeConfiguration(change: ConfigurationChange): Promise<'handled' | 'relaunched'> {
+    const activity = this.frontActivity();
+    if (!activity) throw new Error('no activity to change the configuration of');
+    const configuration = this.resources.getConfiguration();
+    const kinds: Record<ConfigurationChange, string[]> = {
+      rotation: ['orientation', 'screenSize'],
+      darkMode: ['uiMode'],
+      fontScale: ['fontScale'],
+      fontWeight: ['fontWeightAdjustment'],
+    };
+    switch (change) {
+      case 'rotation':
+        configuration.orientation =
+          configuration.orientation === Configuration.ORIENTATION_PORTRAIT
+            ? Configuration.ORIENTATION_LANDSCAPE
+            : Configuration.ORIENTATION_PORTRAIT;
+        [configuration.screenWidthDp, configuration.screenHeightDp] = [
+          configuration.screenHeightDp,
+          configuration.screenWidthDp,
+        ];
+        break;
+      case 'darkMode':
+        configuration.uiMode ^= Configuration.UI_MODE_NIGHT_NO | Configuration.UI_MODE_NIGHT_YES;
+        break;
+      case 'fontScale':
+        configuration.fontScale = configuration.fontScale === 1 ? 1.3 : 1;
+        break;
+      case 'fontWeight':
+        configuration.fontWeightAdjustment = configuration.fontWeightAdjustment === 0 ? 300 : 0;
+        break;
+    }
+    const handled = kinds[change].every((kind) => this.manifestConfigChanges.has(kind));
+    if (!handled) {
+      await this.recreate();
+      return 'relaunched';
+    }
+    (activity as unknown as { onConfigurationChanged(c: Configuration): void }).onConfigurationChanged(configuration);
+    for (const callbacks of [...this.componentCallbacks]) {
+      (callbacks as { onConfigurationChanged?: (c: Configuration) => void }).onConfigurationChanged?.(configuration);
+    }
+    await this.settle();
+    return 'handled';
+  }
+
   /** The system's prompt activity covers the app's activity: it pauses. */
   coverActivity(activity: Activity): void {
     this.#covered = activity;
@@ -568,6 +634,9 @@ export class SimulatedSystem {
     switch (name) {
       case 'accessibility':
         return this.#accessibility;
+      case 'window':
+        this.#windowManager ??= new WindowManager(this.resources.getDisplayMetrics());
+        return this.#windowManager;
       case 'input_method':
         return { showSoftInput: () => true, hideSoftInputFromWindow: () => true };
       default:

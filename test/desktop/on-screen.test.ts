@@ -41,6 +41,17 @@ async function inspect(app: DesktopApp): Promise<Report> {
   return { top: last.top, webView: last.webView };
 }
 
+/** Every look taken, one after the other, for `ms`. */
+async function inspectFor(app: DesktopApp, ms: number): Promise<Report[]> {
+  const until = Date.now() + ms;
+  const reports = [await inspect(app)];
+  while (Date.now() < until) {
+    await settle(100);
+    reports.push(await inspect(app));
+  }
+  return reports;
+}
+
 /** Looks again until the report is `wanted`, as the web process's frames reach the window a little late; the last look otherwise. */
 async function inspectUntil(app: DesktopApp, wanted: Report, timeoutMs = 10_000): Promise<Report> {
   const until = Date.now() + timeoutMs;
@@ -69,7 +80,9 @@ test(
       { startUrl: server.url, certificate: certificate.certPath, microphone: 'denied-for-good' },
       async (app) => {
         await app.waitFor(is('title', (e) => e.title === 'on-screen:loaded'));
-        assert.deepEqual(await inspect(app), COVERED, 'the message covers the page');
+        // Looked at for a while: the page's frames reach the window a little after it has loaded.
+        for (const report of await inspectFor(app, 1500))
+          assert.deepEqual(report, COVERED, 'the message covers the page');
         // Pressing without the permission keeps the message, and the page stays out of reach.
         app.send('press');
         assert.deepEqual(await inspect(app), COVERED, 'the message still covers the page after a press');

@@ -8,8 +8,8 @@
  *   reached with Tab;
  * - whether the window shows the page: the colour of its background.
  *
- * A look is taken once the window has drawn what it holds, and leaves the
- * focus where it was. The web process's frames reach the window a little
+ * A look is taken once the page and then the window have drawn what they
+ * hold, and leaves the focus where it was. The web process's frames reach the window a little
  * after GTK's own changes, so the page may show a moment after its web view
  * is uncovered.
  */
@@ -19,7 +19,7 @@ import Graphene from 'gi://Graphene';
 import Gtk from 'gi://Gtk?version=4.0';
 import type WebKit from 'gi://WebKit?version=6.0';
 import type { OnScreenReport, ScreenKind } from '../events';
-import { afterNextPaint } from './screenshots';
+import { afterNextPaint, pagePainted } from './screenshots';
 
 /** Where the web view's area is sampled: a 5 × 5 grid, at these fractions of its width and height. */
 const SAMPLES = [0.1, 0.3, 0.5, 0.7, 0.9];
@@ -171,6 +171,8 @@ function reachedWithTab(window: Gtk.Window, webView: WebKit.WebView): boolean {
 export async function lookAtScreen(window: Gtk.Window, webView: WebKit.WebView | null): Promise<OnScreenReport> {
   // The page's colour is read first, so that everything else is looked at in one go after it.
   const background = webView ? await pageBackground(webView) : null;
+  // What the page has to draw is drawn first, so that a page under a see-through cover shows.
+  if (webView) await pagePainted(webView, 2000);
   await afterNextPaint(window);
   const top = kindOf(drawnAt(window, window.get_width() / 2, window.get_height() / 2), window, webView);
   if (!webView) return { top, webView: null };

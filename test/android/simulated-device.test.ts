@@ -75,6 +75,11 @@ describe('first launch', () => {
     });
   }
 
+  test('with both granted, the message shows for the first frames, then the progress indicator, then the page', async () => {
+    const system = await launched('granted', 'granted');
+    assert.deepEqual(system.screens, [MESSAGE, ['progress'], WEB_PAGE]);
+  });
+
   test('the page loads behind the message, and the retry shows it once both are granted', async () => {
     const system = await launched('deny', 'granted');
     assert.deepEqual(system.visible(), MESSAGE);
@@ -84,6 +89,7 @@ describe('first launch', () => {
     system.permissions.set(CAMERA, 'allow');
     await system.tap('Grant Permissions');
     assert.deepEqual(system.visible(), WEB_PAGE);
+    assert.deepEqual(system.screens, [MESSAGE, WEB_PAGE], 'the loaded page at once, without the progress indicator');
     assert.equal(system.webViews.length, 1, 'the retry makes no second web view');
   });
 

@@ -46,6 +46,7 @@ import {
   Window,
   verticalExtent,
   dispatchInsets,
+  onScreenChange,
   windowState,
   type ScreenInsets,
 } from './view';
@@ -243,6 +244,8 @@ export class SimulatedSystem {
   readonly logs: string[] = [];
   webViewTimersPaused = false;
   readonly componentCallbacks = new Set<object>();
+  /** Each new content of the screen, in order, as `visible()` describes it. */
+  readonly screens: string[][] = [];
   readonly manifestConfigChanges = manifestConfigChanges();
   readonly screen: ScreenInsets = { statusBar: 63, navigationBar: 126, cutout: 80, ime: 0, height: 2400 };
   readonly #dialogs: ShownDialog[] = [];
@@ -266,6 +269,10 @@ export class SimulatedSystem {
     this.application = new Application(this);
     setCurrentApplication(this.application);
     this.#accessibility = new AccessibilityManager();
+    onScreenChange(() => {
+      const now = this.visible();
+      if (JSON.stringify(this.screens.at(-1)) !== JSON.stringify(now)) this.screens.push(now);
+    });
     this.permissions = new Permissions(this, options.permissions ?? { [CAMERA]: 'granted', [RECORD_AUDIO]: 'granted' });
   }
 

@@ -183,6 +183,13 @@ export class OnApplyWindowInsetsListener extends JavaInterface {
 defineJavaClass(OnApplyWindowInsetsListener, 'androidx.core.view.OnApplyWindowInsetsListener');
 
 const insetsListeners = new WeakMap<View, OnApplyWindowInsetsListener>();
+/** Told whenever a view is added to a window's tree: what is on screen may have changed. */
+let screenChanged: () => void = () => {};
+
+export function onScreenChange(listener: () => void): void {
+  screenChanged = listener;
+}
+
 /** ViewGroup's bookkeeping of a child's parent. */
 let setParent: (view: View, parent: ViewGroup | null) => void = () => {};
 const windows = new WeakMap<View, Window>();
@@ -365,6 +372,7 @@ export function windowOf(view: View): Window | null {
 export function attachToWindow(content: View, window: Window): void {
   windows.set(content, window);
   dispatchInsets(window);
+  screenChanged();
 }
 
 export function detachFromWindow(content: View): void {
@@ -398,7 +406,10 @@ export class ViewGroup extends View {
     this.#children.splice(index, 0, child);
     setParent(child, this);
     const window = windowOf(this);
-    if (window) dispatchInsets(window);
+    if (window) {
+      dispatchInsets(window);
+      screenChanged();
+    }
   }
 
   removeView(child: View): void {

@@ -37,7 +37,9 @@ export type ScreenKind = 'message' | 'progress' | 'webView';
  * What the window really shows and what takes input, read from GTK's widget
  * tree and from the window as drawn (see gjs/on-screen.ts).
  */
-// A type, not an interface, so that it fits where any JSON object does.
+// A type, not an interface, so that it fits where any JSON object does (an
+// interface has no index signature).
+// eslint-disable-next-line @typescript-eslint/consistent-type-definitions
 export type OnScreenReport = {
   /** The content drawn on top at the window's centre; 'none' where it is none of the three. */
   readonly top: ScreenKind | 'none';

@@ -369,8 +369,12 @@ function runCommand(line: string): void {
       if (!toolkit.window) fail('there is no window');
       else
         lookAtScreen(toolkit.window, webView).then(
-          (report) => emit({ event: 'onScreen', ...report }),
-          (error: unknown) => fail(errorDetails(error).message),
+          (report) => {
+            emit({ event: 'onScreen', ...report });
+          },
+          (error: unknown) => {
+            fail(errorDetails(error).message);
+          },
         );
       break;
     case 'detach':

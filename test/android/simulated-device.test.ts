@@ -294,6 +294,20 @@ describe('the activity going and coming', () => {
   });
 });
 
+describe('the process ending in the background', () => {
+  test('a new process restores the activity from its saved state: the app starts again and checks the permissions anew', async () => {
+    const before = await launched('granted', 'allow');
+    const saved = await before.home();
+    assert.ok(saved, 'the stopped activity saved its state');
+
+    // The system killed the process; the user returns and a new one restores the activity.
+    const after = await SimulatedSystem.start({ permissions: { [CAMERA]: 'granted', [RECORD_AUDIO]: 'granted' } });
+    await after.launch(saved);
+    assert.deepEqual(after.screens, [MESSAGE, ['progress'], WEB_PAGE]);
+    assert.deepEqual(after.errors, []);
+  });
+});
+
 describe('configuration changes', () => {
   const cases: { change: 'rotation' | 'darkMode' | 'fontScale' | 'fontWeight'; outcome: 'handled' | 'relaunched' }[] = [
     { change: 'rotation', outcome: 'handled' },

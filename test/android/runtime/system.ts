@@ -505,15 +505,16 @@ export class SimulatedSystem {
    * it) the stopped activity is destroyed too, without finishing; the process
    * stays.
    */
-  async home(options: { keepActivities?: boolean } = {}): Promise<void> {
+  async home(options: { keepActivities?: boolean } = {}): Promise<Bundle | null> {
     const activity = this.frontActivity();
-    if (!activity) return;
+    if (!activity) return null;
     const saved = this._stop(activity, true);
     if (options.keepActivities === false) {
       this._destroy(activity);
       this.#savedState = saved;
     }
     await this.settle();
+    return saved;
   }
 
   /** The user comes back to the app's task: the activity is started and resumed again, or re-created from its saved state. */

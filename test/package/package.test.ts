@@ -111,7 +111,8 @@ before(async () => {
 
 after(async () => {
   await startAddress?.close();
-  if (dir) await rm(dir, { recursive: true, force: true });
+  // WebKit's helper processes may still be writing their caches for a moment after the app ends.
+  if (dir) await rm(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
 });
 
 async function field(name: string): Promise<string> {

@@ -301,9 +301,16 @@ export class Activity extends ContextWrapper {
 defineJavaClass(Activity, 'android.app.Activity');
 
 export class ComponentActivity extends Activity {
+  /** androidx ComponentActivity: back goes to the dispatcher, whose fallback is Activity's own onBackPressed. */
+  override onBackPressed(): void {
+    this.getOnBackPressedDispatcher().onBackPressed();
+  }
+
   getOnBackPressedDispatcher(): OnBackPressedDispatcher {
     const state = stateOf(this);
-    state.dispatcher ??= new OnBackPressedDispatcher(() => this.onBackPressed());
+    state.dispatcher ??= new OnBackPressedDispatcher(() => {
+      Activity.prototype.onBackPressed.call(this);
+    });
     return state.dispatcher;
   }
 }

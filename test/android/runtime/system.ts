@@ -482,11 +482,17 @@ export class SimulatedSystem {
     return dialog ? dialog.dialog.getWindow() : this.frontActivity()?.getWindow();
   }
 
-  /** The user presses back: the top dialog gets it, or else the activity's back dispatcher. */
+  /**
+   * The user presses back: the top dialog gets it; else, before Android 13,
+   * the activity's onBackPressed, and from Android 13 (OnBackInvokedDispatcher)
+   * androidx's back dispatcher directly.
+   */
   async back(): Promise<void> {
     const dialog = this.#dialogs.at(-1);
+    const activity = this.frontActivity() as ComponentActivity | undefined;
     if (dialog) dialog.dialog.onBackPressed();
-    else (this.frontActivity() as ComponentActivity | undefined)?.getOnBackPressedDispatcher().onBackPressed();
+    else if (this.sdkInt >= 33) activity?.getOnBackPressedDispatcher().onBackPressed();
+    else activity?.onBackPressed();
     await this.settle();
   }
 

@@ -253,6 +253,39 @@ function stopProcess(child: ChildProcess): Promise<void> {
   });
 }
 
+/** Whether any process is left in the process group `group`. */
+function groupAlive(group: number): boolean {
+  try {
+    process.kill(-group, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Ends the app and the WebKit helpers it started, which share its process
+ * group, and resolves once none of them is left, so nothing writes into the
+ * temporary folders after.
+ */
+async function stopProcessGroup(child: ChildProcess): Promise<void> {
+  const group = child.pid;
+  if (group === undefined) return;
+  const signal = (name: NodeJS.Signals): void => {
+    try {
+      process.kill(-group, name);
+    } catch {
+      // Already gone.
+    }
+  };
+  signal('SIGTERM');
+  const deadline = Date.now() + 5_000;
+  while (groupAlive(group)) {
+    if (Date.now() > deadline) signal('SIGKILL');
+    await new Promise((done) => setTimeout(done, 50));
+  }
+}
+
 /** The mapped windows on `display` named `title`. */
 async function windowsTitled(display: string, title: string): Promise<string[]> {
   const tree = await runCommand('xwininfo', ['-display', display, '-root', '-tree']);
@@ -291,6 +324,8 @@ test(
     const xvfb = await startXvfb();
     let stderr = '';
     const app = spawn(join(unpacked, 'usr/bin/quelvar-ai'), [], {
+      // A process group of its own, with the WebKit helpers it starts, to end them all together.
+      detached: true,
       stdio: ['ignore', 'ignore', 'pipe'],
       env: {
         ...process.env,
@@ -345,7 +380,7 @@ test(
       const hello = await Promise.race([firstBytes, ended]);
       assert.equal(hello[0], 0x16, 'a TLS handshake to the start address the package was built for');
     } finally {
-      await stopProcess(app);
+      await stopProcessGroup(app);
       await xvfb.stop();
     }
   },

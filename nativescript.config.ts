@@ -1,11 +1,11 @@
-import type { NativeScriptConfig } from '@nativescript/core';
+import type { NativeScriptConfig } from '@nativescript/core/config';
 
 export default {
   id: 'ai.quelvar.app',
   appPath: 'src',
   appResourcesPath: 'App_Resources',
   main: 'src/app/android.ts',
-  webpackConfigPath: 'webpack.config.cjs',
+  bundlerConfigPath: 'webpack.config.cjs',
   android: {
     v8Flags: '--expose_gc',
     markingMode: 'none',

@@ -13,8 +13,11 @@ const webpack = require('@nativescript/webpack');
 const { DefinePlugin } = require('webpack');
 const { require: tsxRequire } = require('tsx/cjs/api');
 
-const { startUrlFromEnvironment } = tsxRequire('./scripts/start-address-setting.ts', __filename);
+/** @type {(id: string, fromFile: string) => typeof import('./scripts/start-address-setting')} */
+const loadTs = tsxRequire;
+const { startUrlFromEnvironment } = loadTs('./scripts/start-address-setting.ts', __filename);
 
+/** @param {import('@nativescript/webpack').IWebpackEnv} env */
 module.exports = (env) => {
   webpack.init(env);
 
@@ -26,7 +29,7 @@ module.exports = (env) => {
     // CSS), so the bundle does not register every file under the entry's
     // folder — which also keeps other hosts' entry points out of it.
     for (const entry of config.entry('bundle').values()) {
-      if (/virtual-entry-typescript/.test(entry)) config.entry('bundle').delete(entry);
+      if (entry.includes('virtual-entry-typescript')) config.entry('bundle').delete(entry);
     }
 
     config.plugin('QuelvarDefines').use(DefinePlugin, [{ QUELVAR_START_URL: JSON.stringify(startUrl) }]);
@@ -37,25 +40,37 @@ module.exports = (env) => {
       .rule('ts')
       .use('ts-loader')
       .tap((options) => ({ ...options, configFile: tsconfig }));
+    // webpack-chain gives a plugin's arguments as any; the types below are the parts changed here.
     config
       .plugin('ForkTsCheckerWebpackPlugin')
-      .tap(([options]) => [{ ...options, typescript: { ...options.typescript, configFile: tsconfig } }]);
+      .tap(
+        /** @param {{ typescript?: object }[]} args */ ([options]) => [
+          { ...options, typescript: { ...options?.typescript, configFile: tsconfig } },
+        ],
+      );
 
     // The log of uncaught failures is console.error: keep the console in
     // production builds.
-    config.optimization.minimizer('TerserPlugin').tap(([options]) => [
-      {
-        ...options,
-        terserOptions: {
-          ...options.terserOptions,
-          compress: { ...options.terserOptions.compress, drop_console: false },
+    config.optimization.minimizer('TerserPlugin').tap(
+      /** @param {{ terserOptions: { compress?: object } }[]} args */ ([options]) => [
+        {
+          ...options,
+          terserOptions: {
+            ...options?.terserOptions,
+            compress: { ...options?.terserOptions.compress, drop_console: false },
+          },
         },
-      },
-    ]);
+      ],
+    );
 
     // Given more than once (the npm script's and the caller's), the last one counts.
-    const bundleOutput = [].concat(env.bundleOutput ?? []).pop();
-    if (bundleOutput) config.output.path(path.resolve(__dirname, String(bundleOutput)));
+    /** @type {unknown} */
+    const given = env.bundleOutput;
+    /** @type {unknown} */
+    const bundleOutput = Array.isArray(given) ? given.at(-1) : given;
+    if ((typeof bundleOutput === 'string' || typeof bundleOutput === 'number') && bundleOutput !== '') {
+      config.output.path(path.resolve(__dirname, String(bundleOutput)));
+    }
   });
 
   return webpack.resolveConfig();

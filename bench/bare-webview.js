@@ -22,11 +22,16 @@ if (!url || !certPath) {
   imports.system.exit(2);
 }
 
+/** @param {Record<string, unknown>} fields */
 function report(fields) {
   print(JSON.stringify({ ...fields, monotonicUs: GLib.get_monotonic_time() }));
 }
 
 const host = GLib.Uri.parse(url, GLib.UriFlags.NONE).get_host();
+if (!host) {
+  printerr(`not an address with a host: ${url}`);
+  imports.system.exit(2);
+}
 const session = WebKit.NetworkSession.new_ephemeral();
 session.allow_tls_certificate_for_host(Gio.TlsCertificate.new_from_file(certPath), host);
 
@@ -57,6 +62,7 @@ app.connect('activate', () => {
 
   window.connect('realize', () => {
     const clock = window.get_frame_clock();
+    if (!clock) throw new Error('a realized window has a frame clock');
     const id = clock.connect('after-paint', () => {
       clock.disconnect(id);
       report({ event: 'firstFrame' });
@@ -70,10 +76,11 @@ app.connect('activate', () => {
 // A "quit" line on stdin, or its end, closes the program.
 const stdin = new Gio.DataInputStream({ base_stream: new Gio.UnixInputStream({ fd: 0, close_fd: false }) });
 function readLine() {
-  stdin.read_line_async(GLib.PRIORITY_DEFAULT, null, (stream, result) => {
-    let line = null;
+  stdin.read_line_async(GLib.PRIORITY_DEFAULT, null, (_stream, result) => {
+    /** @type {string | null} */
+    let line;
     try {
-      [line] = stream.read_line_finish_utf8(result);
+      [line] = stdin.read_line_finish_utf8(result);
     } catch {
       line = null;
     }

@@ -57,7 +57,8 @@ async function timeStart(program: TimedProgram, firstFrame: () => Promise<number
     const failed = program.events.find((e) => e.event === 'load' && e.state === 'failed');
     if (failed) throw new Error(`${program.name} failed to load the page: ${JSON.stringify(failed)}`);
     await sleep(SETTLE_MS);
-    const peakKiB = peakMemoryOf(program.pid!).totalKiB;
+    if (program.pid === undefined) throw new Error(`${program.name} has no process id`);
+    const peakKiB = peakMemoryOf(program.pid).totalKiB;
     return { firstFrameMs, loadFinishedMs, peakKiB };
   } finally {
     await program.close();
@@ -118,7 +119,7 @@ function runPermissionAnswerBench(): { pageAnswer: OpsFigure; silentCheck: OpsFi
     { cwd: ROOT, encoding: 'utf8', timeout: 120_000 },
   );
   if (result.status !== 0) throw new Error(`the permission answer benchmark failed:\n${result.stderr}`);
-  return JSON.parse(result.stdout.trim().split('\n').pop()!);
+  return JSON.parse(result.stdout.trim().split('\n').at(-1) ?? '') as ReturnType<typeof runPermissionAnswerBench>;
 }
 
 interface OpsFigure {
@@ -201,14 +202,14 @@ function table(results: Results): string[][] {
 }
 
 function markdown(results: Results): string {
-  const rows = table(results);
+  const [header = [], ...body] = table(results);
   const m = results.machine;
   return [
     `Measured ${results.date} on ${m.cpuModel} (${m.cores} cores, ${m.memoryGiB} GiB), ${m.os}, under Xvfb; ${results.rounds} rounds of each program.`,
     '',
-    `| ${rows[0]!.join(' | ')} |`,
-    `|${rows[0]!.map(() => '---').join('|')}|`,
-    ...rows.slice(1).map((r) => `| ${r.join(' | ')} |`),
+    `| ${header.join(' | ')} |`,
+    `|${header.map(() => '---').join('|')}|`,
+    ...body.map((r) => `| ${r.join(' | ')} |`),
     '',
     ...results.notes.map((n) => `- ${n}`),
     '',
@@ -216,9 +217,9 @@ function markdown(results: Results): string {
 }
 
 function printTable(rows: string[][]): void {
-  const widths = rows[0]!.map((_, i) => Math.max(...rows.map((r) => r[i]!.length)));
+  const widths = (rows[0] ?? []).map((_, i) => Math.max(...rows.map((r) => r[i]?.length ?? 0)));
   for (const [i, r] of rows.entries()) {
-    console.log(r.map((c, j) => c.padEnd(widths[j]!)).join('  '));
+    console.log(r.map((c, j) => c.padEnd(widths[j] ?? 0)).join('  '));
     if (i === 0) console.log(widths.map((w) => '-'.repeat(w)).join('  '));
   }
 }

@@ -32,7 +32,7 @@ const WEB_ROOT = join(HERE, 'web');
 const SCREENSHOTS_DIR = join(PROJECT, 'dist', 'demo-screenshots');
 
 /** The page's title once it holds both devices (see demo/web/app.js). */
-const BOTH_ON = /camera and microphone on$/;
+const BOTH_ON = 'camera and microphone on';
 /** Titles of a page that did not get what it asked for. */
 const PAGE_FAILED = /— (refused|failed): |— getUserMedia unavailable$/;
 
@@ -151,12 +151,12 @@ function printSummary(events: readonly HarnessEvent[]): void {
 async function runHeadless(app: DesktopApp): Promise<void> {
   const outcome = await app.waitFor(
     (e) =>
-      (e.event === 'title' && (BOTH_ON.test(e.title) || PAGE_FAILED.test(e.title))) ||
+      (e.event === 'title' && (e.title.endsWith(BOTH_ON) || PAGE_FAILED.test(e.title))) ||
       e.event === 'error' ||
       (e.event === 'load' && e.state === 'failed'),
     HEADLESS_TIMEOUT_MS,
   );
-  if (outcome.event !== 'title' || !BOTH_ON.test(outcome.title)) {
+  if (outcome.event !== 'title' || !outcome.title.endsWith(BOTH_ON)) {
     printSummary(app.events);
     throw new DemoError(`the demo page did not get the camera and the microphone: ${describe(outcome)}`);
   }
@@ -214,12 +214,10 @@ async function main(argv: readonly string[]): Promise<void> {
   try {
     tempDir = await mkdtemp(join(tmpdir(), 'quelvar-demo-'));
     const certificate = await createCertificate(tempDir, ['localhost']);
-    server = await startHttpsServer({ certificate, root: WEB_ROOT, port: PREFERRED_PORT }).catch(
-      (error: NodeJS.ErrnoException) => {
-        if (error.code !== 'EADDRINUSE') throw error;
-        return startHttpsServer({ certificate, root: WEB_ROOT });
-      },
-    );
+    server = await startHttpsServer({ certificate, root: WEB_ROOT, port: PREFERRED_PORT }).catch((error: unknown) => {
+      if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error;
+      return startHttpsServer({ certificate, root: WEB_ROOT });
+    });
     console.log(`Demo page served at ${server.url}`);
 
     if (display) {

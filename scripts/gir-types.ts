@@ -43,7 +43,12 @@ export async function generateGirTypes(dir = GIR_TYPES_DIR): Promise<void> {
     await run(cli, args, { cwd: ROOT, maxBuffer: 64 * 1024 * 1024 });
   } catch (error) {
     const err = error as Error & { stderr?: string };
-    throw new Error(`ts-for-gir failed: ${(err.stderr ?? '').trim().split('\n').slice(-20).join('\n') || err.message}`);
+    throw new Error(
+      `ts-for-gir failed: ${(err.stderr ?? '').trim().split('\n').slice(-20).join('\n') || err.message}`,
+      {
+        cause: error,
+      },
+    );
   }
   if (!girTypesPresent(dir)) throw new Error(`ts-for-gir did not write the expected typings into ${dir}`);
 }

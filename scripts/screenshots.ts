@@ -53,7 +53,8 @@ async function picture(
     await steps(app);
     const shot = (await app.waitFor(pictured(kind), WAIT_MS)) as Screen;
     const target = join(DOCS, name);
-    await copyFile(shot.screenshot!, target);
+    if (shot.screenshot === undefined) throw new Error(`no picture of the ${kind} screen`);
+    await copyFile(shot.screenshot, target);
     console.log(`${target} (${kind})`);
     await app.quit();
   } finally {

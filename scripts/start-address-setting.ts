@@ -50,7 +50,7 @@ function shownValue(value: string): string | null {
  */
 export function normalizeStartUrl(value: string): string {
   if (value.trim() === '') reject(value, 'must not be empty');
-  // eslint-disable-next-line no-control-regex
+  // eslint-disable-next-line no-control-regex -- control characters are what this check looks for
   if (/[\s\u0000-\u001f\u007f\\]/.test(value))
     reject(value, 'must not contain spaces, control characters or backslashes');
   let url: URL;
@@ -75,5 +75,5 @@ export function normalizeStartUrl(value: string): string {
 /** The start address from the build's environment, the default where the setting is unset. */
 export function startUrlFromEnvironment(env: Readonly<Record<string, string | undefined>>): string {
   const value = env[START_URL_SETTING];
-  return normalizeStartUrl(value === undefined ? DEFAULT_START_URL : value);
+  return normalizeStartUrl(value ?? DEFAULT_START_URL);
 }

@@ -30,7 +30,10 @@ export class CertificateError extends Error {
 const VALID_DAYS = 3;
 const DNS_LABEL = /^(?!-)[a-z0-9-]{1,63}(?<!-)$/;
 
-type SubjectAltName = { readonly kind: 'DNS' | 'IP'; readonly value: string };
+interface SubjectAltName {
+  readonly kind: 'DNS' | 'IP';
+  readonly value: string;
+}
 
 /**
  * The subject alternative name for `host`: a DNS name (letters, digits and
@@ -48,7 +51,7 @@ export function subjectAltNameFor(host: string): SubjectAltName {
     name.length <= 253 &&
     labels.every((label) => DNS_LABEL.test(label)) &&
     // An all-digit last label would read as a malformed IPv4 address ("127.1").
-    !/^[0-9]+$/.test(labels[labels.length - 1]!);
+    !/^[0-9]+$/.test(labels.at(-1) ?? '');
   if (!valid) {
     throw new CertificateError(`not a plain DNS name or IP address: ${JSON.stringify(host)}`);
   }

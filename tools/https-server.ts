@@ -159,7 +159,7 @@ export async function startHttpsServer(options: HttpsServerOptions): Promise<Run
   const host = options.host ?? '127.0.0.1';
 
   const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
-    const rawPath = (req.url ?? '').split(/[?#]/, 1)[0]!;
+    const [rawPath = ''] = (req.url ?? '').split(/[?#]/, 1);
     const route = routes.get(rawPath);
     if (route) {
       await route(req, res);
@@ -170,7 +170,8 @@ export async function startHttpsServer(options: HttpsServerOptions): Promise<Run
       return;
     }
     const segments = realRoot === null ? null : staticPathSegments(rawPath);
-    const found = segments === null ? null : await findStatic(realRoot!, segments, rawPath.endsWith('/'));
+    const found =
+      realRoot === null || segments === null ? null : await findStatic(realRoot, segments, rawPath.endsWith('/'));
     if (found === null) {
       sendText(res, 404, 'Not found');
       return;

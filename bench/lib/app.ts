@@ -7,13 +7,17 @@
  * arrived.
  */
 
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcessByStdio } from 'node:child_process';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
+import type { Readable, Writable } from 'node:stream';
 import type { CertificateFiles } from '../../tools/certificate';
 import { launchDesktopApp, type ScriptedStatus } from '../../tools/desktop-harness/launch';
 
-export type ProgramEvent = { readonly event: string; readonly [field: string]: unknown };
+export interface ProgramEvent {
+  readonly event: string;
+  readonly [field: string]: unknown;
+}
 
 /** What the benchmark does with a program it started. */
 export interface TimedProgram {
@@ -31,12 +35,12 @@ export interface TimedProgram {
 }
 
 class SpawnedProgram implements TimedProgram {
-  readonly events: Array<ProgramEvent & { readonly atMs: number }> = [];
+  readonly events: (ProgramEvent & { readonly atMs: number })[] = [];
   private readonly _start: number;
-  private readonly _child: ChildProcess;
+  private readonly _child: ChildProcessByStdio<Writable, Readable, Readable>;
   private readonly _exited: Promise<void>;
   private _stderr = '';
-  private _waiters: Array<() => void> = [];
+  private _waiters: (() => void)[] = [];
   private _exitCode: number | null | undefined = undefined;
 
   constructor(
@@ -50,10 +54,10 @@ class SpawnedProgram implements TimedProgram {
       stdio: ['pipe', 'pipe', 'pipe'],
       env: { ...process.env, NO_AT_BRIDGE: '1', GDK_BACKEND: 'x11' },
     });
-    this._child.stderr!.on('data', (chunk) => (this._stderr += String(chunk)));
+    this._child.stderr.on('data', (chunk) => (this._stderr += String(chunk)));
     let buffer = '';
-    this._child.stdout!.setEncoding('utf8');
-    this._child.stdout!.on('data', (chunk: string) => {
+    this._child.stdout.setEncoding('utf8');
+    this._child.stdout.on('data', (chunk: string) => {
       const atMs = performance.now() - this._start;
       buffer += chunk;
       let nl: number;
@@ -61,7 +65,7 @@ class SpawnedProgram implements TimedProgram {
         const line = buffer.slice(0, nl);
         buffer = buffer.slice(nl + 1);
         try {
-          const event = JSON.parse(line) as ProgramEvent;
+          const event = JSON.parse(line) as ProgramEvent | null;
           if (event && typeof event.event === 'string') this.events.push({ ...event, atMs });
         } catch {
           // not an event line
@@ -122,13 +126,13 @@ class SpawnedProgram implements TimedProgram {
   }
 
   send(line: string): void {
-    this._child.stdin!.write(`${line}\n`);
+    this._child.stdin.write(`${line}\n`);
   }
 
   /** A "quit" line, then the end of its input; killed after 5 s. */
   async close(): Promise<void> {
     if (this._exitCode === undefined) {
-      this._child.stdin!.end('quit\n');
+      this._child.stdin.end('quit\n');
       const timer = setTimeout(() => this._child.kill('SIGKILL'), 5000);
       await this._exited;
       clearTimeout(timer);

@@ -24,7 +24,10 @@ export interface BundleFigure {
   readonly splitFrom: 'metafile' | 'webpack-chunks' | 'module-markers' | 'none';
 }
 
-type Attribution = { own: number; library: number };
+interface Attribution {
+  own: number;
+  library: number;
+}
 
 function classify(path: string): 'own' | 'library' | 'other' {
   if (/(^|\/)node_modules\//.test(path)) return 'library';
@@ -34,13 +37,16 @@ function classify(path: string): 'own' | 'library' | 'other' {
 
 /** From an esbuild metafile: the bytes each input contributes to `outputFile`. */
 export function splitFromMetafile(metafile: unknown, outputFile: string, root: string): Attribution | null {
-  const outputs = (metafile as { outputs?: Record<string, { inputs?: Record<string, { bytesInOutput: number }> }> })
-    ?.outputs;
+  const outputs = (
+    metafile as { outputs?: Record<string, { inputs?: Record<string, { bytesInOutput: number }> }> } | null
+  )?.outputs;
   if (!outputs) return null;
-  const key = Object.keys(outputs).find((k) => join(root, k) === outputFile || k === relative(root, outputFile));
-  if (!key) return null;
+  const output = Object.entries(outputs).find(
+    ([k]) => join(root, k) === outputFile || k === relative(root, outputFile),
+  )?.[1];
+  if (!output) return null;
   const split = { own: 0, library: 0 };
-  for (const [input, { bytesInOutput }] of Object.entries(outputs[key]!.inputs ?? {})) {
+  for (const [input, { bytesInOutput }] of Object.entries(output.inputs ?? {})) {
     const kind = classify(input);
     if (kind !== 'other') split[kind] += bytesInOutput;
   }
@@ -53,10 +59,10 @@ export function splitFromMarkers(text: string): Attribution | null {
   const found = [...text.matchAll(marker)];
   if (found.length === 0) return null;
   const split = { own: 0, library: 0 };
-  for (let i = 0; i < found.length; i++) {
-    const start = found[i]!.index!;
-    const end = i + 1 < found.length ? found[i + 1]!.index! : text.length;
-    const kind = classify(found[i]![1]!);
+  for (const [i, match] of found.entries()) {
+    const start = match.index;
+    const end = found[i + 1]?.index ?? text.length;
+    const kind = classify(match[1] ?? '');
     if (kind !== 'other') split[kind] += Buffer.byteLength(text.slice(start, end));
   }
   return split;

@@ -12,7 +12,7 @@ export interface MachineInfo {
 function osName(): string {
   try {
     const text = readFileSync('/etc/os-release', 'utf8');
-    const pretty = text.match(/^PRETTY_NAME="?([^"\n]*)"?/m)?.[1];
+    const pretty = /^PRETTY_NAME="?([^"\n]*)"?/m.exec(text)?.[1];
     if (pretty) return `${pretty}, Linux ${release()}`;
   } catch {
     // fall through

@@ -10,7 +10,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 
 export interface MemoryReading {
   readonly totalKiB: number;
-  readonly byProcess: ReadonlyArray<{ readonly pid: number; readonly name: string; readonly vmHwmKiB: number }>;
+  readonly byProcess: readonly { readonly pid: number; readonly name: string; readonly vmHwmKiB: number }[];
 }
 
 function readOr(path: string): string | null {
@@ -45,8 +45,8 @@ export function descendants(root: number): number[] {
   }
   const found: number[] = [];
   const queue = [root];
-  while (queue.length) {
-    for (const child of byParent.get(queue.shift()!) ?? []) {
+  for (let next = queue.shift(); next !== undefined; next = queue.shift()) {
+    for (const child of byParent.get(next) ?? []) {
       found.push(child);
       queue.push(child);
     }

@@ -15,10 +15,11 @@
     microphone: { label: 'Microphone only', constraints: { audio: true } },
   };
 
-  const $ = (id) => document.getElementById(id);
+  /** @param {string} id */
+  const $ = (id) => /** @type {HTMLElement} */ (document.getElementById(id));
   const statusPill = $('status');
-  const preview = $('preview');
-  const previewBox = preview.parentElement;
+  const preview = /** @type {HTMLVideoElement} */ ($('preview'));
+  const previewBox = /** @type {HTMLElement} */ (preview.parentElement);
   const cameraLabel = $('camera-label');
   const micLabel = $('mic-label');
   const meter = $('meter');
@@ -26,19 +27,38 @@
   const meterPeak = $('meter-peak');
   const meterValue = $('meter-value');
   const log = $('log');
-  const askButtons = Array.from(document.querySelectorAll('[data-ask]'));
-  const stopButton = $('stop');
+  const askButtons = Array.from(
+    document.querySelectorAll('[data-ask]'),
+    (button) => /** @type {HTMLButtonElement} */ (button),
+  );
+  const stopButton = /** @type {HTMLButtonElement} */ ($('stop'));
+  // Older WebKit names it webkitAudioContext; a build without Web Audio has neither.
+  const audioWindow = /** @type {{ AudioContext?: typeof AudioContext, webkitAudioContext?: typeof AudioContext }} */ (
+    window
+  );
+  const AudioContextClass = audioWindow.AudioContext ?? audioWindow.webkitAudioContext;
 
+  /** @type {MediaStream | null} */
   let stream = null;
-  let audio = null; // { context, source, analyser, frame }
+  /** @type {{ context: AudioContext, source: MediaStreamAudioSourceNode, analyser: AnalyserNode, frame: number } | null} */
+  let audio = null;
   let requestSerial = 0;
 
+  /**
+   * @param {string} kind
+   * @param {string} text
+   */
   function setState(kind, text) {
     statusPill.dataset.state = kind;
     statusPill.textContent = text;
     document.title = `${BASE_TITLE} — ${text}`;
   }
 
+  /**
+   * @param {string} kind
+   * @param {string} what
+   * @param {string} detail
+   */
   function addLog(kind, what, detail) {
     const item = document.createElement('li');
     item.className = kind;
@@ -57,9 +77,10 @@
       item.append(detailEl);
     }
     log.prepend(item);
-    while (log.children.length > MAX_LOG_ENTRIES) log.lastElementChild.remove();
+    while (log.children.length > MAX_LOG_ENTRIES) log.lastElementChild?.remove();
   }
 
+  /** @param {string} kind */
   function liveTracks(kind) {
     return stream ? stream.getTracks().filter((t) => t.kind === kind && t.readyState === 'live') : [];
   }
@@ -67,8 +88,8 @@
   function showTrackLabels() {
     const camera = liveTracks('video');
     const microphone = liveTracks('audio');
-    cameraLabel.textContent = camera.length ? camera[0].label || 'on' : 'off';
-    micLabel.textContent = microphone.length ? microphone[0].label || 'on' : 'off';
+    cameraLabel.textContent = camera[0] ? camera[0].label || 'on' : 'off';
+    micLabel.textContent = microphone[0] ? microphone[0].label || 'on' : 'off';
     cameraLabel.title = cameraLabel.textContent;
     micLabel.title = micLabel.textContent;
     previewBox.classList.toggle('live', camera.length > 0);
@@ -104,8 +125,8 @@
     preview.srcObject = null;
   }
 
+  /** @param {MediaStream} audioStream */
   function startMeter(audioStream) {
-    const AudioContextClass = window.AudioContext || window.webkitAudioContext;
     if (!AudioContextClass) {
       meterValue.textContent = 'no Web Audio';
       addLog('info', 'Level meter unavailable', 'This browser engine has no Web Audio.');
@@ -123,10 +144,11 @@
     audio = { context, source, analyser, frame: 0 };
     if (context.state === 'suspended') context.resume().catch(() => {});
 
+    /** @param {number} time */
     const draw = (time) => {
       analyser.getFloatTimeDomainData(samples);
       let sum = 0;
-      for (let i = 0; i < samples.length; i++) sum += samples[i] * samples[i];
+      for (const sample of samples) sum += sample * sample;
       const rms = Math.sqrt(sum / samples.length);
       const db = Math.max(METER_FLOOR_DB, rms > 0 ? 20 * Math.log10(rms) : METER_FLOOR_DB);
       const level = (db - METER_FLOOR_DB) / -METER_FLOOR_DB;
@@ -139,11 +161,12 @@
       meterPeak.style.opacity = peakDb > METER_FLOOR_DB ? '1' : '0';
       meterValue.textContent = db <= METER_FLOOR_DB ? 'silent' : `${db.toFixed(0)} dB`;
       meter.setAttribute('aria-valuenow', db.toFixed(0));
-      if (audio && audio.analyser === analyser) audio.frame = requestAnimationFrame(draw);
+      if (audio?.analyser === analyser) audio.frame = requestAnimationFrame(draw);
     };
     audio.frame = requestAnimationFrame(draw);
   }
 
+  /** @param {MediaStreamTrack[]} tracks */
   function describeTracks(tracks) {
     const cameraFirst = [...tracks].sort((a, b) => (a.kind === b.kind ? 0 : a.kind === 'video' ? -1 : 1));
     return cameraFirst
@@ -151,8 +174,9 @@
       .join(', ');
   }
 
+  /** @param {string | undefined} which */
   async function ask(which) {
-    const request = REQUESTS[which];
+    const request = REQUESTS[/** @type {keyof typeof REQUESTS} */ (which)];
     const serial = ++requestSerial;
     stopStream();
     showTrackLabels();
@@ -162,8 +186,10 @@
       result = await navigator.mediaDevices.getUserMedia(request.constraints);
     } catch (error) {
       if (serial !== requestSerial) return;
-      const name = (error && error.name) || 'Error';
-      const message = (error && error.message) || String(error);
+      const failure = /** @type {{ name?: string, message?: string } | null} */ (error);
+      // An empty name or message says nothing either.
+      const name = failure?.name !== undefined && failure.name !== '' ? failure.name : 'Error';
+      const message = failure?.message !== undefined && failure.message !== '' ? failure.message : String(error);
       addLog('refused', `${request.label}: ${name}`, message);
       const refused = name === 'NotAllowedError' || name === 'SecurityError';
       setState('error', `${refused ? 'refused' : 'failed'}: ${name}`);
@@ -191,9 +217,10 @@
   }
 
   function showFeatures() {
+    /** @type {[string, boolean][]} */
     const features = [
       ['Camera and microphone (getUserMedia)', hasGetUserMedia()],
-      ['Web Audio', typeof (window.AudioContext || window.webkitAudioContext) === 'function'],
+      ['Web Audio', typeof AudioContextClass === 'function'],
       ['WebRTC peer connections', typeof window.RTCPeerConnection === 'function'],
       ['Encrypted media (EME)', typeof navigator.requestMediaKeySystemAccess === 'function'],
       ['Web MIDI', typeof navigator.requestMIDIAccess === 'function'],
@@ -209,7 +236,9 @@
   }
 
   function hasGetUserMedia() {
-    return !!(navigator.mediaDevices && typeof navigator.mediaDevices.getUserMedia === 'function');
+    // Absent where the page is not a secure context.
+    const mediaDevices = /** @type {MediaDevices | undefined} */ (navigator.mediaDevices);
+    return typeof mediaDevices?.getUserMedia === 'function';
   }
 
   function start() {
@@ -225,7 +254,7 @@
       setState('error', 'getUserMedia unavailable');
       return;
     }
-    for (const button of askButtons) button.addEventListener('click', () => ask(button.dataset.ask));
+    for (const button of askButtons) button.addEventListener('click', () => void ask(button.dataset.ask));
     stopButton.addEventListener('click', () => {
       requestSerial++;
       const had = stream !== null;
@@ -235,9 +264,9 @@
     });
     // An audio context made without a user gesture may start suspended; any click wakes it.
     document.addEventListener('click', () => {
-      if (audio && audio.context.state === 'suspended') audio.context.resume().catch(() => {});
+      if (audio?.context.state === 'suspended') audio.context.resume().catch(() => {});
     });
-    ask('both');
+    void ask('both');
   }
 
   start();

@@ -26,7 +26,7 @@ export class ScreenElement implements ScreenContext {
     private readonly _show: ContentSink,
   ) {}
 
-  get mounted(): boolean {
+  isAttached(): boolean {
     return this._mounted;
   }
 

@@ -52,9 +52,9 @@ export interface ScreenState {
 
 /** What a screen's state gets from the toolkit. */
 export interface ScreenContext {
-  /** Whether the screen is still attached to the view tree. */
-  readonly mounted: boolean;
-  /** Applies `change` and redraws. Only allowed while `mounted`. */
+  /** Whether the screen is still attached to the view tree; asked again after each wait. */
+  isAttached(): boolean;
+  /** Applies `change` and redraws. Only allowed while attached. */
   setState(change: () => void): void;
   readonly permissions: PermissionService;
   readonly webViews: WebViewFactory;

@@ -52,9 +52,10 @@ export interface NavigationDelegate {
   onWebResourceError(error: WebResourceError): void;
 }
 
+/** The app loads its page with GET and no extra headers. */
 export interface LoadRequestOptions {
   readonly method: 'GET';
-  readonly headers: Readonly<Record<string, string>>;
+  readonly headers: Readonly<Record<string, never>>;
 }
 
 export interface WebViewController {

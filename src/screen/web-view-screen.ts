@@ -70,7 +70,7 @@ class _WebViewScreenState implements ScreenState {
       this._stopSetUp();
       throw error;
     }
-    if (!context.mounted) return;
+    if (!context.isAttached()) return;
     context.setState(() => {
       this.permissionsGranted = granted;
     });
@@ -104,7 +104,7 @@ class _WebViewScreenState implements ScreenState {
     }
 
     // A screen detached meanwhile never loads its page.
-    if (!context.mounted) return;
+    if (!context.isAttached()) return;
     this._unawaited(controller.loadRequest(START_ADDRESS, { method: 'GET', headers: {} }));
     context.setState(() => {
       this.webViewReady = true;
@@ -113,7 +113,7 @@ class _WebViewScreenState implements ScreenState {
 
   /** Set-up ended at a failure: the message, with its button, shows instead of a progress indicator for ever. */
   private _stopSetUp(): void {
-    if (!this._context.mounted) return;
+    if (!this._context.isAttached()) return;
     this._context.setState(() => {
       this._setUpStopped = true;
     });
@@ -121,7 +121,7 @@ class _WebViewScreenState implements ScreenState {
 
   async _requestPermissions(): Promise<void> {
     const granted = await this._ensureCameraAndMicrophonePermissions();
-    if (!this._context.mounted) return;
+    if (!this._context.isAttached()) return;
     // Taken at once, so that a second retry right behind this one finds set-up running again.
     const finishSetUp = granted && this._setUpStopped;
     this._context.setState(() => {

@@ -27,7 +27,7 @@ describe('the Android app resources', () => {
     );
     // An API level (values-v21) is the one qualifier allowed: it changes neither the theme's
     // lightness nor the language.
-    const qualified = readdirSync(RES).filter((dir) => /^values-/.test(dir) && !/^values-v\d+$/.test(dir));
+    const qualified = readdirSync(RES).filter((dir) => dir.startsWith('values-') && !/^values-v\d+$/.test(dir));
     assert.deepEqual(qualified, [], 'values-night or values-<language> would change the theme or the texts');
     assert.match(read('App_Resources/Android/app.gradle'), /resourceConfigurations \+= \["en"\]/);
   });

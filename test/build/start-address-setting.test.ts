@@ -8,7 +8,7 @@ import {
 } from '../../scripts/start-address-setting';
 
 test('start address setting: good values in their normal form', () => {
-  const cases: Array<[string, string]> = [
+  const cases: [string, string][] = [
     ['https://app.quelvar.ai/', 'https://app.quelvar.ai/'],
     ['https://APP.Quelvar.AI/', 'https://app.quelvar.ai/'],
     ['https://app.quelvar.ai:443/', 'https://app.quelvar.ai/'],
@@ -21,7 +21,7 @@ test('start address setting: good values in their normal form', () => {
 });
 
 test('start address setting: every bad value is rejected with the setting and the rule it breaks', () => {
-  const cases: Array<[string, RegExp]> = [
+  const cases: [string, RegExp][] = [
     ['', /must not be empty/],
     ['   ', /must not be empty/],
     ['app.quelvar.ai', /must be an absolute address/],
@@ -62,7 +62,7 @@ test('start address setting: every bad value is rejected with the setting and th
 test('start address setting: a rejected value is never shown with its user name or password', () => {
   // `parses`: the URL parser finds the user name and the password in the value, as the build's own check
   // does. The others fail to parse, or parse without credentials, yet still carry the password's text.
-  const cases: Array<{ value: string; parses: boolean; shown?: string }> = [
+  const cases: { value: string; parses: boolean; shown?: string }[] = [
     { value: 'https://alice:hunter2@app.quelvar.ai/x', parses: true, shown: 'https://***@app.quelvar.ai/x' },
     { value: 'HTTPS://alice:hunter2@app.quelvar.ai/', parses: true, shown: 'HTTPS://***@app.quelvar.ai/' },
     { value: ' https://alice:hunter2@app.quelvar.ai/', parses: true, shown: ' https://***@app.quelvar.ai/' },

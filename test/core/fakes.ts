@@ -46,7 +46,7 @@ export interface DeviceScript {
 export class FakePermissions implements PermissionService {
   readonly calls: string[] = [];
   readonly prompts: DevicePermission[] = [];
-  readonly pending: Array<{ call: string; result: Deferred<PermissionStatus> }> = [];
+  readonly pending: { call: string; result: Deferred<PermissionStatus> }[] = [];
   manual = false;
   failOn: string | null = null;
 
@@ -101,7 +101,7 @@ export class FakePermissions implements PermissionService {
 export class FakeController implements WebViewController {
   handler: PagePermissionHandler | null = null;
   delegate: NavigationDelegate | null = null;
-  loads: Array<{ url: string; options: LoadRequestOptions }> = [];
+  loads: { url: string; options: LoadRequestOptions }[] = [];
   /** Set to make the handler installation wait for the test. */
   installation: Deferred<void> | null = null;
   failing = new Set<string>();

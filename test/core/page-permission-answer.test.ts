@@ -4,7 +4,10 @@ import { WebViewScreen } from '../../src/screen/web-view-screen';
 import { START_ORIGIN } from '../../src/screen/start-address';
 import { MountedScreen, pageRequest, settle, type DeviceScript } from './fakes';
 
-type Devices = { camera: DeviceScript; microphone: DeviceScript };
+interface Devices {
+  camera: DeviceScript;
+  microphone: DeviceScript;
+}
 const granted: Devices = { camera: { status: 'granted' }, microphone: { status: 'granted' } };
 
 /** A screen whose set-up has finished, with the page's permission handler installed. */
@@ -39,7 +42,7 @@ test('page request: granted without a prompt when both permissions are granted, 
 });
 
 test('page request: a microphone request still asks for a missing camera, camera first', async () => {
-  const cases: Array<{ camera: 'allow' | 'refuse'; answer: string }> = [
+  const cases: { camera: 'allow' | 'refuse'; answer: string }[] = [
     { camera: 'allow', answer: 'grant' },
     { camera: 'refuse', answer: 'deny' },
   ];

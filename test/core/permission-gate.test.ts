@@ -3,7 +3,10 @@ import assert from 'node:assert/strict';
 import { WebViewScreen } from '../../src/screen/web-view-screen';
 import { MountedScreen, settle, type DeviceScript } from './fakes';
 
-type Devices = { camera: DeviceScript; microphone: DeviceScript };
+interface Devices {
+  camera: DeviceScript;
+  microphone: DeviceScript;
+}
 
 function gateOn(devices: Devices): MountedScreen {
   // Hold the screen's own start-up check so that only the test's runs are seen.
@@ -22,7 +25,7 @@ async function runGate(devices: Devices): Promise<{ answer: boolean; calls: stri
 
 const reads = ['status camera', 'status microphone'];
 
-const cases: Array<{ name: string; devices: Devices; calls: string[]; prompts: string[]; answer: boolean }> = [
+const cases: { name: string; devices: Devices; calls: string[]; prompts: string[]; answer: boolean }[] = [
   {
     name: 'both granted: nothing is asked',
     devices: { camera: { status: 'granted' }, microphone: { status: 'granted' } },

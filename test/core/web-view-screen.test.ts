@@ -9,7 +9,10 @@ import {
 import { START_ADDRESS, START_ORIGIN } from '../../src/screen/start-address';
 import { deferred, MountedScreen, pageRequest, settle, type DeviceScript } from './fakes';
 
-type Devices = { camera: DeviceScript; microphone: DeviceScript };
+interface Devices {
+  camera: DeviceScript;
+  microphone: DeviceScript;
+}
 const granted: Devices = { camera: { status: 'granted' }, microphone: { status: 'granted' } };
 const refused: Devices = { camera: { status: 'denied', answer: 'refuse' }, microphone: { status: 'granted' } };
 
@@ -46,7 +49,6 @@ test('the message screen: its texts, its gap and a button that asks again', asyn
   await settle();
   const content = mounted.current;
   assert.equal(content.kind, 'message');
-  assert.ok(content.kind === 'message');
   assert.equal(content.text, PERMISSION_MESSAGE);
   assert.equal(content.text, 'Camera and microphone permissions are required.');
   assert.equal(content.buttonLabel, GRANT_BUTTON_LABEL);
@@ -80,7 +82,7 @@ test('retry after a refusal: the web view shows at once, with the page loaded be
 test('retry while set-up is still running shows progress, then the web view when set-up ends', async () => {
   const mounted = mount(refused, (m) => {
     m.webViews.prepare = (controller) => {
-      controller.installation = deferred<void>();
+      controller.installation = deferred();
     };
   });
   await settle();
@@ -156,7 +158,7 @@ test('a screen detached while set-up waits: nothing is created, loaded or drawn 
   // Detached while the permission handler is being installed.
   const late = mount(granted, (m) => {
     m.webViews.prepare = (controller) => {
-      controller.installation = deferred<void>();
+      controller.installation = deferred();
     };
   });
   await settle();
@@ -171,7 +173,7 @@ test('a screen detached while set-up waits: nothing is created, loaded or drawn 
   const resumed = mount(granted, (m) => {
     m.permissions.failOn = 'status camera';
     m.webViews.prepare = (controller) => {
-      controller.installation = deferred<void>();
+      controller.installation = deferred();
     };
   });
   await settle();
@@ -253,7 +255,7 @@ test('two retries racing after a failed check at start-up make one web view and 
   const mounted = mount(granted, (m) => {
     m.permissions.failOn = 'status camera';
     m.webViews.prepare = (controller) => {
-      controller.installation = deferred<void>();
+      controller.installation = deferred();
     };
   });
   await settle();

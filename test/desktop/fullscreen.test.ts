@@ -26,7 +26,7 @@ before(async () => {
 });
 
 after(async () => {
-  await server?.close();
+  await (server as RunningHttpsServer | undefined)?.close(); // unset where before() failed
   await rm(dir, { recursive: true, force: true });
 });
 
@@ -77,7 +77,7 @@ async function childrenOf(parent: number): Promise<{ pid: number; program: strin
 async function running(pid: number): Promise<boolean> {
   try {
     const stat = await readFile(`/proc/${pid}/stat`, 'utf8');
-    return stat.slice(stat.lastIndexOf(')') + 2)[0] !== 'Z';
+    return !stat.slice(stat.lastIndexOf(')') + 2).startsWith('Z');
   } catch {
     return false;
   }

@@ -26,7 +26,7 @@ before(async () => {
 });
 
 after(async () => {
-  await server?.close();
+  await (server as RunningHttpsServer | undefined)?.close(); // unset where before() failed
   await rm(dir, { recursive: true, force: true });
 });
 

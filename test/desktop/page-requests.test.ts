@@ -35,7 +35,7 @@ class FakeWebKitRequest implements WebKitPermissionAnswers {
 
   private _decide(decision: 'allow' | 'deny'): void {
     this.calls.push(decision);
-    if (this.decision === null) this.decision = decision;
+    this.decision ??= decision;
   }
 }
 
@@ -78,7 +78,7 @@ describe("the desktop page request's answer", () => {
       assert.equal(outcomes[0]!.status, 'fulfilled');
       for (const later of outcomes.slice(1)) {
         assert.equal(later.status, 'rejected', 'a later answer is no silent success');
-        assert.match(String((later as PromiseRejectedResult).reason), /already answered/);
+        assert.match(String(later.reason), /already answered/);
       }
     });
   }

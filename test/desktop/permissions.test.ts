@@ -35,7 +35,7 @@ before(async () => {
 });
 
 after(async () => {
-  await gumServer?.close();
+  await (gumServer as RunningHttpsServer | undefined)?.close(); // unset where before() failed
   await rm(dir, { recursive: true, force: true });
 });
 

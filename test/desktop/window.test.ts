@@ -25,7 +25,7 @@ before(async () => {
 });
 
 after(async () => {
-  await server?.close();
+  await (server as RunningHttpsServer | undefined)?.close(); // unset where before() failed
   await rm(dir, { recursive: true, force: true });
 });
 
@@ -101,7 +101,12 @@ test(
         'arrivals in the order of the events',
       );
       const [ready] = eventsOf(app, 'ready');
-      assert.deepEqual(Object.keys(JSON.parse(JSON.stringify(ready))).sort(), ['event', 'height', 'title', 'width']);
+      assert.deepEqual(Object.keys(JSON.parse(JSON.stringify(ready)) as object).sort(), [
+        'event',
+        'height',
+        'title',
+        'width',
+      ]);
     });
   },
 );

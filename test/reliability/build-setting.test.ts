@@ -27,7 +27,7 @@ function buildDesktop(startUrl: string): Promise<{ status: number; stdout: strin
   });
 }
 
-const CASES: ReadonlyArray<[string, RegExp]> = [
+const CASES: readonly [string, RegExp][] = [
   ['', /must not be empty/],
   ['app.quelvar.ai', /must be an absolute address/],
   ['http://app.quelvar.ai/', /must use https/],

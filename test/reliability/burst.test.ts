@@ -94,9 +94,9 @@ ${burstScript(SPREAD.away, "((text) => { document.title = 'burst away ' + text; 
 }
 
 function outcome(title: string, part: string): { ok: number; no: number; names: Record<string, number> } {
-  const match = title.match(new RegExp(`${part} ok=(\\d+) no=(\\d+) (\\{[^}]*\\})`));
+  const match = new RegExp(`${part} ok=(\\d+) no=(\\d+) (\\{[^}]*\\})`).exec(title);
   assert.ok(match, `no outcome for ${part} in ${JSON.stringify(title)}`);
-  return { ok: Number(match[1]), no: Number(match[2]), names: JSON.parse(match[3]!) };
+  return { ok: Number(match[1]), no: Number(match[2]), names: JSON.parse(match[3]!) as Record<string, number> };
 }
 
 async function runBurst(t: TestContext, camera: 'granted' | 'denied-for-good') {

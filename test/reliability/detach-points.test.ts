@@ -13,7 +13,7 @@ import { MountedScreen, settle } from '../core/fakes';
 import type { PermissionStatus } from '../../src/platform/permissions';
 
 /** The four calls of a check that finds both permissions missing and has both granted. */
-const CALLS: ReadonlyArray<[string, PermissionStatus]> = [
+const CALLS: readonly [string, PermissionStatus][] = [
   ['status camera', 'denied'],
   ['status microphone', 'denied'],
   ['request camera', 'granted'],

@@ -73,7 +73,7 @@ export function eventsOf<K extends HarnessEvent['event']>(
   app: DesktopApp,
   kind: K,
   from = 0,
-): Array<Extract<ReceivedEvent, { event: K }>> {
+): Extract<ReceivedEvent, { event: K }>[] {
   return app.events.slice(from).filter((e): e is Extract<ReceivedEvent, { event: K }> => e.event === kind);
 }
 

@@ -164,7 +164,7 @@ describe('routes', () => {
         '/style.css': (_req, res) => res.end('from route'),
         '/echo': (req, res) => {
           let body = '';
-          req.on('data', (chunk: Buffer) => (body += chunk));
+          req.on('data', (chunk: Buffer) => (body += chunk.toString()));
           req.on('end', () => res.end(`${req.method} ${req.url} ${body}`));
         },
         '/broken': async () => {

@@ -289,7 +289,7 @@ class LaunchedApp implements DesktopApp {
         this.start(command, args, env, attempt + 1);
         return;
       }
-      const status = code ?? (signal ? 128 + (constants.signals[signal] ?? 0) : 1);
+      const status = code ?? (signal ? 128 + constants.signals[signal] : 1);
       this._exitCode = status;
       for (const waiter of this._waiters) {
         waiter.reject(
@@ -376,8 +376,8 @@ class LaunchedApp implements DesktopApp {
     if (text === '') return;
     let event: ReceivedEvent;
     try {
-      const parsed = JSON.parse(text) as HarnessEvent;
-      if (typeof parsed !== 'object' || parsed === null || typeof parsed.event !== 'string')
+      const parsed: unknown = JSON.parse(text);
+      if (typeof parsed !== 'object' || parsed === null || !('event' in parsed) || typeof parsed.event !== 'string')
         throw new Error('not an event');
       event = Object.defineProperty(parsed, 'receivedAt', { value: receivedAt, enumerable: false }) as ReceivedEvent;
     } catch {

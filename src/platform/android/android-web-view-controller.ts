@@ -84,15 +84,8 @@ export class AndroidWebViewController implements WebViewController, WebViewEvent
     this._permissionHandler = handler;
   }
 
-  async loadRequest(url: string, options: LoadRequestOptions): Promise<void> {
-    const names = Object.keys(options.headers);
-    if (names.length === 0) {
-      this.webView.loadUrl(url);
-      return;
-    }
-    const headers = new java.util.HashMap<string, string>();
-    for (const name of names) headers.put(name, options.headers[name]!);
-    this.webView.loadUrl(url, headers);
+  async loadRequest(url: string, _options: LoadRequestOptions): Promise<void> {
+    this.webView.loadUrl(url);
   }
 
   /** A new activity shows the web view from now on. */
@@ -187,7 +180,6 @@ export class AndroidWebViewFactory implements WebViewFactory {
     if (!context) throw new Error('no activity to show a web view in');
     const controller = new AndroidWebViewController(context, this._reportError);
     this._made.push(controller);
-    this._syncTimers();
     return controller;
   }
 
@@ -208,31 +200,13 @@ export class AndroidWebViewFactory implements WebViewFactory {
     this._each((controller) => controller.webView.onResume());
   }
 
-  /**
-   * WebView.pauseTimers: scripts, layout and parsing stop in every web view
-   * of the process while the app is in the background. The pause is the
-   * process's, not one web view's: it outlives a destroyed web view, so a web
-   * view made after the app came back resumes the timers.
-   */
+  /** WebView.pauseTimers: scripts, layout and parsing stop in every web view of the process while the app is in the background. */
   pauseTimers(): void {
-    this._inBackground = true;
-    this._syncTimers();
+    this._made[0]?.webView.pauseTimers();
   }
 
   resumeTimers(): void {
-    this._inBackground = false;
-    this._syncTimers();
-  }
-
-  private _inBackground = false;
-  private _timersPaused = false;
-
-  private _syncTimers(): void {
-    const webView = this._made[0]?.webView;
-    if (!webView || this._timersPaused === this._inBackground) return;
-    if (this._inBackground) webView.pauseTimers();
-    else webView.resumeTimers();
-    this._timersPaused = this._inBackground;
+    this._made[0]?.webView.resumeTimers();
   }
 
   private _each(action: (controller: AndroidWebViewController) => void): void {

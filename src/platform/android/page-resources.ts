@@ -11,8 +11,7 @@ export type EngineResourceNames = Readonly<Record<ResourceKind, string>>;
 /** The kinds for the engine's names, in order; a name the app does not know is kept as it is. */
 export function resourceKindsOf(resources: ArrayLike<string>, names: EngineResourceNames): string[] {
   const kinds: string[] = [];
-  for (let i = 0; i < resources.length; i++) {
-    const resource = resources[i]!;
+  for (const resource of Array.from(resources)) {
     kinds.push(RESOURCE_KINDS.find((kind) => names[kind] === resource) ?? resource);
   }
   return kinds;
@@ -22,8 +21,7 @@ export function resourceKindsOf(resources: ArrayLike<string>, names: EngineResou
 export function knownResources(resources: ArrayLike<string>, names: EngineResourceNames): string[] {
   const known = new Set(RESOURCE_KINDS.map((kind) => names[kind]));
   const chosen: string[] = [];
-  for (let i = 0; i < resources.length; i++) {
-    const resource = resources[i]!;
+  for (const resource of Array.from(resources)) {
     if (known.has(resource) && !chosen.includes(resource)) chosen.push(resource);
   }
   return chosen;

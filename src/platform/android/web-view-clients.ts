@@ -75,6 +75,7 @@ export function registerWebViewClients(): WebViewClients {
         events.receivedError(String(errorOrDescription), failingUrl, true);
       } else {
         events.receivedError(
+          // eslint-disable-next-line @typescript-eslint/no-unnecessary-type-conversion -- a CharSequence other than a String arrives as a Java object
           String(errorOrDescription.getDescription()),
           requestOrCode.getUrl().toString(),
           requestOrCode.isForMainFrame(),

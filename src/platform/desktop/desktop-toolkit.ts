@@ -57,7 +57,6 @@ export class DesktopToolkit implements Toolkit {
   private readonly _webViews: DesktopWebViewFactory;
   private _application: Adw.Application | null = null;
   private _app: Application | null = null;
-  private _locale: Locale | null = null;
   private _window: Gtk.ApplicationWindow | null = null;
   private _content: ContentView | null = null;
   private _root: AppRoot | null = null;
@@ -109,7 +108,6 @@ export class DesktopToolkit implements Toolkit {
     this._app = app;
     // Settled before GTK starts, which reads the process's locale once.
     const locale = chooseLocale(app.describe().supportedLocales, GLib.get_language_names());
-    this._locale = locale;
     useLocaleForProcess(locale);
     useLocaleForWebViews(locale);
     // GTK names the window's X11 class after the program (gjs, left alone):
@@ -121,7 +119,7 @@ export class DesktopToolkit implements Toolkit {
       application_id: APPLICATION_ID,
       flags: this._options.applicationFlags ?? Gio.ApplicationFlags.DEFAULT_FLAGS,
     });
-    application.connect('activate', () => this._activate(application, app));
+    application.connect('activate', () => this._activate(application, app, locale));
     application.connect('shutdown', () => this.detach());
     this._application = application;
   }
@@ -137,7 +135,7 @@ export class DesktopToolkit implements Toolkit {
     this._application?.quit();
   }
 
-  private _activate(application: Adw.Application, app: Application): void {
+  private _activate(application: Adw.Application, app: Application, locale: Locale): void {
     if (this._window) {
       this._window.present();
       return;
@@ -150,7 +148,6 @@ export class DesktopToolkit implements Toolkit {
     this._window = window;
     this._content = content;
 
-    const locale = this._locale!;
     const surface = new WindowSurface(window, content, (description: AppDescription) =>
       chooseLocale(description.supportedLocales, [`${locale.language}_${locale.country}`]),
     );

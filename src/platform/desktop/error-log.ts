@@ -12,6 +12,7 @@ export interface ErrorDetails {
 export function errorDetails(error: unknown): ErrorDetails {
   if (error !== null && typeof error === 'object') {
     const { message, stack, name } = error as { message?: unknown; stack?: unknown; name?: unknown };
+    // eslint-disable-next-line @typescript-eslint/no-base-to-string -- a thrown object without a message prints as it can
     const text = typeof message === 'string' ? message : String(error);
     return {
       message: typeof name === 'string' && name !== 'Error' && name !== '' ? `${name}: ${text}` : text,

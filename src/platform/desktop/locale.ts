@@ -16,7 +16,8 @@ const RIGHT_TO_LEFT = new Set(['ar', 'ckb', 'dv', 'fa', 'he', 'ps', 'sd', 'ug', 
 function parseLanguageName(name: string): { language: string; country: string } | null {
   const match = /^([a-zA-Z]{2,3})(?:_([a-zA-Z]{2}|\d{3}))?(?:[.@].*)?$/.exec(name);
   if (!match) return null;
-  return { language: match[1]!.toLowerCase(), country: (match[2] ?? '').toUpperCase() };
+  const [, language = '', country = ''] = match;
+  return { language: language.toLowerCase(), country: country.toUpperCase() };
 }
 
 /**

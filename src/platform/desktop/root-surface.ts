@@ -22,7 +22,7 @@ export class WindowSurface implements RootSurface {
     if (this._window.title !== description.title) this._window.title = description.title;
     if (GLib.get_application_name() !== description.title) GLib.set_application_name(description.title);
     installStylesheet(this._window.get_display(), description.themeAnimationDurationMs);
-    applyBrightness(description.theme, description.darkTheme);
+    applyBrightness(description.darkTheme);
     applyTextDirection(this._localeOf(description));
     // No debug marker exists on the desktop to switch off.
   }

@@ -100,16 +100,11 @@ export function installStylesheet(display: Gdk.Display, themeAnimationDurationMs
 }
 
 /**
- * Applies the theme's brightness. The app describes a light theme and no dark
- * one, so the light scheme is forced whatever the system prefers.
+ * Applies the theme's brightness. A theme is always light; with no dark theme
+ * beside it, the light scheme is forced whatever the system prefers.
  */
-export function applyBrightness(theme: ThemeDescription, darkTheme: ThemeDescription | null): void {
+export function applyBrightness(darkTheme: ThemeDescription | null): void {
   const styleManager = Adw.StyleManager.get_default();
-  const wanted =
-    darkTheme === null
-      ? theme.brightness === 'light'
-        ? Adw.ColorScheme.FORCE_LIGHT
-        : Adw.ColorScheme.FORCE_DARK
-      : Adw.ColorScheme.PREFER_LIGHT;
+  const wanted = darkTheme === null ? Adw.ColorScheme.FORCE_LIGHT : Adw.ColorScheme.PREFER_LIGHT;
   if (styleManager.color_scheme !== wanted) styleManager.color_scheme = wanted;
 }

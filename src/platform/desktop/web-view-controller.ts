@@ -80,19 +80,9 @@ export class DesktopWebViewController implements WebViewController {
     });
   }
 
-  loadRequest(url: string, options: LoadRequestOptions): Promise<void> {
+  loadRequest(url: string, _options: LoadRequestOptions): Promise<void> {
     return this._configure(() => {
-      if (options.method !== 'GET') throw new Error(`unsupported request method ${String(options.method)}`);
-      const headers = Object.entries(options.headers);
-      if (headers.length === 0) {
-        this.widget.load_uri(url);
-        return;
-      }
-      const request = WebKit.URIRequest.new(url);
-      const httpHeaders = request.get_http_headers();
-      if (!httpHeaders) throw new Error(`headers cannot be sent with a request for ${url}`);
-      for (const [name, value] of headers) httpHeaders.append(name, value);
-      this.widget.load_request(request);
+      this.widget.load_uri(url);
     });
   }
 
@@ -106,7 +96,8 @@ export class DesktopWebViewController implements WebViewController {
   }
 
   private _onLoadChanged(event: WebKit.LoadEvent): void {
-    const address = this.widget.get_uri() ?? '';
+    // NULL before anything has loaded, which the GIR data does not say.
+    const address = (this.widget.get_uri() as string | null) ?? '';
     switch (event) {
       case WebKit.LoadEvent.STARTED:
         this._notify((delegate) => delegate.onPageStarted(address));

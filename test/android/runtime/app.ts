@@ -2,19 +2,6 @@
  * android.app and androidx.activity/appcompat: the Application, activities
  * and their lifecycle, dialogs and the back dispatcher, and the runtime
  * permission calls of androidx.core (ActivityCompat, ContextCompat).
- *
- * Sources: developer.android.com "The activity lifecycle" and the reference
- * for android.app.Activity (lifecycle methods must call super; onSaveInstanceState
- * runs after onStop from API 28; requestPermissions and onRequestPermissionsResult),
- * Application.ActivityLifecycleCallbacks and android.app.Dialog; the Android 12
- * behaviour changes ("Root launcher activities are no longer finished on Back
- * press"); AOSP frameworks/base core/java/android/app/Activity.java
- * (dispatchActivity* from the lifecycle methods, mHasCurrentPermissionsRequest),
- * Dialog.java (the window manager taken from the context when the dialog is
- * made; dismiss listeners told through the dialog's handler), ViewRootImpl.java
- * (BadTokenException) and WindowManagerGlobal.closeAll (a destroyed activity's
- * windows removed); androidx.activity OnBackPressedDispatcher and
- * androidx.core ActivityCompat/ContextCompat sources.
  */
 
 import { Bundle } from './os';
@@ -117,7 +104,7 @@ export function performLifecycle(activity: Activity, method: string, call: () =>
   const state = stateOf(activity);
   state.calledSuper = false;
   call();
-  if (!state.calledSuper) throw superNotCalled(activity, method);
+  if (!stateOf(activity).calledSuper) throw superNotCalled(activity, method);
 }
 
 let attachBase: (activity: Activity, base: Context) => void = () => {};
@@ -241,7 +228,8 @@ export class Activity extends ContextWrapper {
     return this.getWindow().findViewById(id);
   }
 
-  setTitle(title: string): void {
+  /** A CharSequence: whatever the caller passes is read as its text. */
+  setTitle(title: unknown): void {
     stateOf(this).title = String(title);
   }
 
@@ -489,7 +477,7 @@ defineJavaClass(ActivityCompat, 'androidx.core.app.ActivityCompat');
 
 export class ContextCompat extends JavaObject {
   /** ContextCompat.checkSelfPermission: the context's answer; a null permission is an error. */
-  static checkSelfPermission(context: Context, permission: string): number {
+  static checkSelfPermission(context: Context, permission: string | null): number {
     if (permission == null) throw new Error('java.lang.NullPointerException: permission must be non-null');
     return context.checkSelfPermission(permission);
   }

@@ -59,9 +59,9 @@ function extendJavaClass(base: AnyConstructor, nameOrImpl: string | object, mayb
   // a TypeScript class's prototype (ts_helpers.js __extends) already has them.
   // (The object may come from the bundle's own realm, with its own Object.prototype.)
   const proto = Object.getPrototypeOf(impl) as object | null;
-  if (proto === null || Object.getPrototypeOf(proto) === null) Object.setPrototypeOf(impl, base.prototype);
+  if (proto === null || Object.getPrototypeOf(proto) === null) Object.setPrototypeOf(impl, base.prototype as object);
   const Extended = function (this: unknown, ...args: unknown[]): object {
-    return Reflect.construct(base, args, Extended) as object;
+    return Reflect.construct<unknown[], object>(base, args, Extended);
   } as unknown as AnyConstructor;
   Extended.prototype = impl;
   Object.setPrototypeOf(Extended, base);

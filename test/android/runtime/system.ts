@@ -4,15 +4,6 @@
  * system around it — the activity lifecycle as ActivityThread drives it,
  * the runtime permission prompts, the screen, the keyboard, and the page
  * inside each web view.
- *
- * Sources: AOSP frameworks/base ActivityThread.java (launch: onCreate,
- * onStart, onResume, onPostResume; relaunch: the old activity destroyed, then
- * a new one created from its saved state; pending results delivered before
- * onResume), the permissions guide "Request runtime permissions" (the
- * system's dialog above the activity; "Don't allow" twice means for good on
- * Android 11+; shouldShowRequestPermissionRationale), the developer option
- * "Don't keep activities", and NativeScript/android's runtime builtins
- * (ts_helpers.js run as shipped; weak-ref.js: WeakRef.prototype.get).
  */
 
 import { readFileSync } from 'node:fs';
@@ -298,26 +289,25 @@ export class SimulatedSystem {
   }
 
   private _globals(): Record<string, unknown> {
-    const system = this;
     const write =
       (into: string[], echo: boolean) =>
       (...args: unknown[]): void => {
         const text = args
-          .map((a) => (typeof a === 'string' ? a : a instanceof Error ? `${a.stack ?? a.message}` : String(a)))
+          .map((a) => (typeof a === 'string' ? a : a instanceof Error ? (a.stack ?? a.message) : String(a)))
           .join(' ');
         into.push(text);
         if (echo && process.env.QUELVAR_SIM_ECHO) process.stderr.write(text + '\n');
       };
     const console = {
-      log: write(system.logs, false),
-      info: write(system.logs, false),
-      debug: write(system.logs, false),
-      warn: write(system.logs, false),
-      trace: write(system.logs, false),
-      error: write(system.errors, true),
+      log: write(this.logs, false),
+      info: write(this.logs, false),
+      debug: write(this.logs, false),
+      warn: write(this.logs, false),
+      trace: write(this.logs, false),
+      error: write(this.errors, true),
       time: () => {},
       timeEnd: () => {},
-      dir: write(system.logs, false),
+      dir: write(this.logs, false),
       assert: () => {},
     };
     const globals: Record<string, unknown> = {
@@ -325,9 +315,9 @@ export class SimulatedSystem {
       // The runtime's globals: long() makes a Java long, __log writes to logcat, gc() asks V8 to collect.
       long: (n: number) => n,
       float: (n: number) => n,
-      __log: write(system.logs, false),
+      __log: write(this.logs, false),
       gc: () => {},
-      __time: () => queueOf(system.looper).now,
+      __time: () => queueOf(this.looper).now,
       queueMicrotask,
     };
     for (const [name, root] of this.namespaces.roots) globals[name] = root;

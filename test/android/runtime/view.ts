@@ -2,16 +2,6 @@
  * android.view, android.widget and the Material and androidx.core view
  * classes the app and NativeScript use: the view tree, layout parameters,
  * padding, window insets and their dispatch, clicks, and the window.
- *
- * Sources: developer.android.com reference for View (performClick,
- * setPadding, dispatchApplyWindowInsets), ViewGroup, Window
- * (setDecorFitsSystemWindows), WindowManager.LayoutParams (softInputMode),
- * androidx.core ViewCompat, WindowCompat, WindowInsetsCompat (and .Type),
- * WindowInsetsControllerCompat and Insets; the guide "Display content edge
- * to edge" (apps handle the ime() insets themselves); AOSP ViewGroup.java
- * (addViewInner refuses a child that has a parent); NativeScript's widgets
- * library (packages/ui-mobile-base/android/widgets, ViewHelper.java,
- * Utils.java).
  */
 
 import { defineJavaClass, JavaInterface, JavaObject } from './jvm';
@@ -217,7 +207,7 @@ export class View extends JavaObject {
   #clickListener: OnClickListener | null = null;
   #tag: unknown = null;
 
-  constructor(context: Context) {
+  constructor(context: Context | null) {
     super();
     if (context == null) throw new Error('java.lang.NullPointerException: a view needs a context');
     this.#context = context;
@@ -311,9 +301,7 @@ export class View extends JavaObject {
   }
 
   getRootView(): View {
-    let view: View = this;
-    while (view.#parent) view = view.#parent;
-    return view;
+    return this.#parent ? this.#parent.getRootView() : this;
   }
 
   isPaddingRelative(): boolean {
@@ -463,7 +451,8 @@ defineJavaClass(LinearLayout, 'android.widget.LinearLayout');
 export class TextView extends View {
   #text = '';
 
-  setText(text: string): void {
+  /** A CharSequence: whatever the caller passes is read as its text. */
+  setText(text: unknown): void {
     this.#text = String(text);
   }
 

@@ -28,7 +28,6 @@ import Gtk from 'gi://Gtk?version=4.0';
 import WebKit from 'gi://WebKit?version=6.0';
 import System from 'system';
 import { main } from '../../../src/app/main';
-import type { DevicePermission } from '../../../src/platform/permissions';
 import { DesktopToolkit } from '../../../src/platform/desktop/desktop-toolkit';
 import { errorDetails } from '../../../src/platform/desktop/error-log';
 import { START_ADDRESS } from '../../../src/screen/start-address';
@@ -72,7 +71,7 @@ function parseArguments(argv: readonly string[]): HarnessArguments {
     persistentData: false,
   };
   for (let i = 0; i < argv.length; i += 2) {
-    const flag = argv[i]!;
+    const flag = argv[i] ?? '';
     if (flag === '--single-instance' || flag === '--persistent-data') {
       parsed[flag === '--single-instance' ? 'singleInstance' : 'persistentData'] = true;
       i -= 1;
@@ -168,7 +167,7 @@ class ScreenReporter {
     const entry = { kind, superseded: false };
     this._pending = entry;
     const path = GLib.build_filenamev([dir, `${String(++this._count).padStart(2, '0')}-${kind}.png`]);
-    this._painted(kind, window).then(() => {
+    void this._painted(kind, window).then(() => {
       if (entry.superseded) return;
       this._pending = null;
       let screenshot: string | undefined;
@@ -203,10 +202,21 @@ class ScreenReporter {
 
 const screens = new ScreenReporter(args.screenshotsDir);
 
+// WebKit's title and address are NULL until the page has them, which the GIR data does not say.
+function pageTitle(view: WebKit.WebView): string {
+  const title = view.title as string | null;
+  return title ?? '';
+}
+
+function pageAddress(view: WebKit.WebView): string {
+  const address = view.get_uri() as string | null;
+  return address ?? '';
+}
+
 function watchPage(view: WebKit.WebView): void {
-  let title = view.title ?? '';
+  let title = pageTitle(view);
   view.connect('notify::title', () => {
-    const now = view.title ?? '';
+    const now = pageTitle(view);
     if (now === title) return;
     title = now;
     pageActive();
@@ -214,9 +224,9 @@ function watchPage(view: WebKit.WebView): void {
   });
   view.connect('load-changed', (_view, loadEvent) => {
     pageActive();
-    if (loadEvent === WebKit.LoadEvent.STARTED) emit({ event: 'load', state: 'started', url: view.get_uri() ?? '' });
+    if (loadEvent === WebKit.LoadEvent.STARTED) emit({ event: 'load', state: 'started', url: pageAddress(view) });
     else if (loadEvent === WebKit.LoadEvent.FINISHED)
-      emit({ event: 'load', state: 'finished', url: view.get_uri() ?? '' });
+      emit({ event: 'load', state: 'finished', url: pageAddress(view) });
   });
   view.connect('load-failed', (_view, _loadEvent, failingUri, error) => {
     emit({ event: 'load', state: 'failed', url: failingUri, error: error.message });
@@ -298,7 +308,7 @@ const toolkit = new DesktopToolkit({
   onContentShown: (kind, window) => screens.shown(kind, window),
   onWindowPresented: (window) => {
     watchWindow(window);
-    afterNextPaint(window).then(() =>
+    void afterNextPaint(window).then(() =>
       emit({ event: 'ready', title: window.title ?? '', width: window.get_width(), height: window.get_height() }),
     );
   },
@@ -347,10 +357,15 @@ function runCommand(line: string): void {
     }
     case 'set': {
       const [, device, status] = words;
-      if (words.length !== 3 || (device !== 'camera' && device !== 'microphone') || !isScriptedStatus(status!)) {
+      if (
+        words.length !== 3 ||
+        (device !== 'camera' && device !== 'microphone') ||
+        status === undefined ||
+        !isScriptedStatus(status)
+      ) {
         fail(`usage: set camera|microphone ${SCRIPTED_STATUSES.join('|')}`);
       } else {
-        permissions.set(device as DevicePermission, status);
+        permissions.set(device, status);
       }
       break;
     }

@@ -7,6 +7,7 @@
 
 import GLib from 'gi://GLib';
 import Gtk from 'gi://Gtk?version=4.0';
+import type Gsk from 'gi://Gsk?version=4.0';
 import type WebKit from 'gi://WebKit?version=6.0';
 
 /** Resolves once the window is on screen. */
@@ -109,7 +110,8 @@ export function pagePainted(webView: WebKit.WebView, timeoutMs: number): Promise
 export function saveWindowPicture(window: Gtk.Window, path: string): void {
   const width = window.get_width();
   const height = window.get_height();
-  const renderer = window.get_renderer();
+  // NULL while the window is not realized, which the GIR data does not say.
+  const renderer = window.get_renderer() as Gsk.Renderer | null;
   if (!renderer || width <= 0 || height <= 0) throw new Error('the window is not on screen');
   const snapshot = new Gtk.Snapshot();
   new Gtk.WidgetPaintable({ widget: window }).snapshot(snapshot, width, height);

@@ -20,17 +20,6 @@ declare namespace java.lang {
   }
 }
 
-declare namespace java.util {
-  class Map<K, V> extends java.lang.Object {
-    protected constructor();
-    put(key: K, value: V): V | null;
-  }
-  class HashMap<K, V> extends java.util.Map<K, V> {
-    constructor();
-    put(key: K, value: V): V | null;
-  }
-}
-
 declare namespace android {
   class Manifest extends java.lang.Object {}
   class R extends java.lang.Object {
@@ -214,7 +203,6 @@ declare namespace android.webkit {
     setWebViewClient(client: android.webkit.WebViewClient): void;
     setWebChromeClient(client: android.webkit.WebChromeClient | null): void;
     loadUrl(url: string): void;
-    loadUrl(url: string, additionalHttpHeaders: java.util.Map<string, string>): void;
     onPause(): void;
     onResume(): void;
     pauseTimers(): void;

@@ -6,6 +6,7 @@
 
 declare namespace androidNative {
   /** A Java array. */
+  // eslint-disable-next-line @typescript-eslint/no-unnecessary-type-parameters -- the element type is what sets one Java array type apart from another
   class Array<T> {
     length: number;
     [index: number]: T;

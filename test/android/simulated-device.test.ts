@@ -233,6 +233,7 @@ describe('the activity going and coming', () => {
     const shown = pageOn(system);
     assert.notEqual(shown.webView, first, 'the relaunched app shows a web view of its own');
     assert.equal(activityOf(shown.webView.getContext()), system.frontActivity());
+    assert.deepEqual([shown.state, system.webViewTimersPaused], ['running', false], "the new page's scripts run");
     assert.deepEqual(await fullScreenRoundTrip(system), { during: ['full screen'], after: WEB_PAGE });
     assert.deepEqual(system.errors, []);
   });

@@ -180,6 +180,7 @@ export class AndroidWebViewFactory implements WebViewFactory {
     if (!context) throw new Error('no activity to show a web view in');
     const controller = new AndroidWebViewController(context, this._reportError);
     this._made.push(controller);
+    this._syncTimers();
     return controller;
   }
 
@@ -200,13 +201,31 @@ export class AndroidWebViewFactory implements WebViewFactory {
     this._each((controller) => controller.webView.onResume());
   }
 
-  /** WebView.pauseTimers: scripts, layout and parsing stop in every web view of the process while the app is in the background. */
+  /**
+   * WebView.pauseTimers: scripts, layout and parsing stop in every web view
+   * of the process while the app is in the background. The pause is the
+   * process's, not one web view's: it outlives a destroyed web view, so a web
+   * view made after the app came back resumes the timers.
+   */
   pauseTimers(): void {
-    this._made[0]?.webView.pauseTimers();
+    this._inBackground = true;
+    this._syncTimers();
   }
 
   resumeTimers(): void {
-    this._made[0]?.webView.resumeTimers();
+    this._inBackground = false;
+    this._syncTimers();
+  }
+
+  private _inBackground = false;
+  private _timersPaused = false;
+
+  private _syncTimers(): void {
+    const webView = this._made[0]?.webView;
+    if (!webView || this._timersPaused === this._inBackground) return;
+    if (this._inBackground) webView.pauseTimers();
+    else webView.resumeTimers();
+    this._timersPaused = this._inBackground;
   }
 
   private _each(action: (controller: AndroidWebViewController) => void): void {

@@ -2,6 +2,19 @@
  * android.app and androidx.activity/appcompat: the Application, activities
  * and their lifecycle, dialogs and the back dispatcher, and the runtime
  * permission calls of androidx.core (ActivityCompat, ContextCompat).
+ *
+ * Sources: developer.android.com "The activity lifecycle" and the reference
+ * for android.app.Activity (lifecycle methods must call super; onSaveInstanceState
+ * runs after onStop from API 28; requestPermissions and onRequestPermissionsResult),
+ * Application.ActivityLifecycleCallbacks and android.app.Dialog; the Android 12
+ * behaviour changes ("Root launcher activities are no longer finished on Back
+ * press"); AOSP frameworks/base core/java/android/app/Activity.java
+ * (dispatchActivity* from the lifecycle methods, mHasCurrentPermissionsRequest),
+ * Dialog.java (the window manager taken from the context when the dialog is
+ * made; dismiss listeners told through the dialog's handler), ViewRootImpl.java
+ * (BadTokenException) and WindowManagerGlobal.closeAll (a destroyed activity's
+ * windows removed); androidx.activity OnBackPressedDispatcher and
+ * androidx.core ActivityCompat/ContextCompat sources.
  */
 
 import { Bundle } from './os';

@@ -1,6 +1,11 @@
 /**
  * android.content and android.content.res: contexts, resources, intents and
  * the package manager's answers about the app's own permissions.
+ *
+ * Sources: developer.android.com reference for Context (checkSelfPermission,
+ * registerComponentCallbacks), ContextWrapper and MutableContextWrapper
+ * ("allows you to change the base context"), Configuration, PackageManager;
+ * AOSP ContextWrapper.java (attachBaseContext: "Base context already set").
  */
 
 import { Bundle } from './os';

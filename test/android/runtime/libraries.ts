@@ -3,6 +3,13 @@
  * AndroidX's EdgeToEdge, and NativeScript's own Java (the runtime's
  * Application, the widgets library) that NativeScript core reaches when it
  * starts an activity.
+ *
+ * Sources: NativeScript/NativeScript packages/ui-mobile-base/android/widgets
+ * (Utils.enableEdgeToEdge calls androidx.activity's EdgeToEdge.enable for a
+ * ComponentActivity; image.Fetcher and image.Cache), NativeScript/android
+ * (com.tns.NativeScriptApplication.getInstance), androidx.activity EdgeToEdge
+ * (WindowCompat.setDecorFitsSystemWindows(window, false)), and the reference
+ * for AccessibilityManager and AccessibilityEvent (constant values).
  */
 
 import { ComponentActivity, type Activity, type Application } from './app';

@@ -2,6 +2,11 @@
  * android.os: the main thread's message queue (Looper, Handler), Bundle and
  * Build, on a simulated clock. The test drives the queue; nothing runs on a
  * real timer, so a simulated run takes no wall-clock time.
+ *
+ * Sources: developer.android.com reference for android.os.Handler (post,
+ * postDelayed, removeCallbacks), Looper and Bundle; AOSP
+ * frameworks/base/core/java/android/os/Handler.java and MessageQueue.java
+ * (messages run in order of due time, then of posting).
  */
 
 import { defineJavaClass, JavaInterface, JavaObject } from './jvm';

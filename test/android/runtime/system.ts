@@ -4,6 +4,15 @@
  * system around it — the activity lifecycle as ActivityThread drives it,
  * the runtime permission prompts, the screen, the keyboard, and the page
  * inside each web view.
+ *
+ * Sources: AOSP frameworks/base ActivityThread.java (launch: onCreate,
+ * onStart, onResume, onPostResume; relaunch: the old activity destroyed, then
+ * a new one created from its saved state; pending results delivered before
+ * onResume), the permissions guide "Request runtime permissions" (the
+ * system's dialog above the activity; "Don't allow" twice means for good on
+ * Android 11+; shouldShowRequestPermissionRationale), the developer option
+ * "Don't keep activities", and NativeScript/android's runtime builtins
+ * (ts_helpers.js run as shipped; weak-ref.js: WeakRef.prototype.get).
  */
 
 import { readFileSync } from 'node:fs';

@@ -2,6 +2,16 @@
  * android.view, android.widget and the Material and androidx.core view
  * classes the app and NativeScript use: the view tree, layout parameters,
  * padding, window insets and their dispatch, clicks, and the window.
+ *
+ * Sources: developer.android.com reference for View (performClick,
+ * setPadding, dispatchApplyWindowInsets), ViewGroup, Window
+ * (setDecorFitsSystemWindows), WindowManager.LayoutParams (softInputMode),
+ * androidx.core ViewCompat, WindowCompat, WindowInsetsCompat (and .Type),
+ * WindowInsetsControllerCompat and Insets; the guide "Display content edge
+ * to edge" (apps handle the ime() insets themselves); AOSP ViewGroup.java
+ * (addViewInner refuses a child that has a parent); NativeScript's widgets
+ * library (packages/ui-mobile-base/android/widgets, ViewHelper.java,
+ * Utils.java).
  */
 
 import { defineJavaClass, JavaInterface, JavaObject } from './jvm';

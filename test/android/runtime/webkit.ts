@@ -1,6 +1,13 @@
 /**
  * android.webkit: the web view, its settings and clients, and the page's
  * permission requests, with a simulated page behind them.
+ *
+ * Sources: developer.android.com reference for WebView (onPause, onResume,
+ * pauseTimers, resumeTimers, destroy), WebSettings (defaults), WebViewClient,
+ * WebChromeClient (onPermissionRequest denies unless overridden;
+ * onShowCustomView/onHideCustomView), PermissionRequest (RESOURCE_* names,
+ * grant/deny on the UI thread) and android.net.Uri; AOSP WebChromeClient.java;
+ * Chromium android_webview AwPermissionRequest (one answer per request).
  */
 
 import { defineJavaClass, JavaObject } from './jvm';

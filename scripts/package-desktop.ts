@@ -27,8 +27,8 @@ import { BuildSettingError, startUrlFromEnvironment } from './start-address-sett
 
 const run = promisify(execFile);
 
-export const PACKAGE_NAME = 'quelvar-ai';
-export const APP_ID = 'ai.quelvar.App';
+const PACKAGE_NAME = 'quelvar-ai';
+const APP_ID = 'ai.quelvar.App';
 const MAINTAINER = 'Quelvar <packages@quelvar.ai>';
 const DEBIAN_SOURCES = join(ROOT, 'packaging', 'debian');
 const DATA = join(ROOT, 'data');
@@ -60,12 +60,12 @@ const GJS_MODULES = new Set(['system', 'gettext', 'cairo', 'console']);
  */
 const RECOMMENDS = ['librsvg2-common', 'fonts-roboto-unhinted'];
 
-export class PackageError extends Error {
+class PackageError extends Error {
   override name = 'PackageError';
 }
 
 /** The `Depends` entries for the modules a bundle imports, gjs first. */
-export function dependenciesFor(externalImports: readonly string[]): string[] {
+function dependenciesFor(externalImports: readonly string[]): string[] {
   const dependencies = new Set<string>();
   for (const specifier of externalImports) {
     if (GJS_MODULES.has(specifier)) continue;
@@ -133,13 +133,13 @@ function controlFile(fields: readonly [string, string][]): string {
   return fields.map(([name, value]) => `${name}: ${value}\n`).join('');
 }
 
-export interface DebianPackage {
+interface DebianPackage {
   readonly path: string;
   readonly version: string;
   readonly startUrl: string;
 }
 
-export async function buildDebianPackage(outDir: string, startUrl: string): Promise<DebianPackage> {
+async function buildDebianPackage(outDir: string, startUrl: string): Promise<DebianPackage> {
   const release = await releaseFromSources();
   const staging = await mkdtemp(join(tmpdir(), 'quelvar-ai-deb-'));
   try {

@@ -6,7 +6,7 @@
 
 import { WebViewScreen } from '../src/screen/web-view-screen';
 import { START_ORIGIN } from '../src/screen/start-address';
-import { MountedScreen, pageRequest, settle } from '../test/core/fakes';
+import { AttachedScreen, pageRequest, settle } from '../test/core/fakes';
 
 export interface OpsFigure {
   readonly opsPerSecond: number;
@@ -44,14 +44,14 @@ async function measure(size: number, batch: () => Promise<void>, reset: () => vo
 }
 
 export async function benchPermissionAnswer(): Promise<{ pageAnswer: OpsFigure; silentCheck: OpsFigure }> {
-  const mounted = new MountedScreen(new WebViewScreen());
+  const attached = new AttachedScreen(new WebViewScreen());
   await settle();
-  if (mounted.current.kind !== 'webView') throw new Error(`set-up did not finish: ${mounted.current.kind}`);
-  const state = mounted.state;
+  if (attached.current.kind !== 'webView') throw new Error(`set-up did not finish: ${attached.current.kind}`);
+  const state = attached.state;
   // The fakes record every call; emptied between batches so the records do not grow into the figures.
   const reset = (): void => {
-    mounted.log.length = 0;
-    mounted.permissions.calls.length = 0;
+    attached.log.length = 0;
+    attached.permissions.calls.length = 0;
   };
   const size = 10_000;
 
@@ -78,8 +78,8 @@ export async function benchPermissionAnswer(): Promise<{ pageAnswer: OpsFigure; 
     reset,
   );
   if (yes === 0) throw new Error('the permission check never answered yes');
-  if (mounted.permissions.prompts.length !== 0) throw new Error('a check prompted');
-  if (mounted.errors.length !== 0) throw new Error(`errors: ${mounted.errors.map(String).join('; ')}`);
+  if (attached.permissions.prompts.length !== 0) throw new Error('a check prompted');
+  if (attached.errors.length !== 0) throw new Error(`errors: ${attached.errors.map(String).join('; ')}`);
   return { pageAnswer, silentCheck };
 }
 

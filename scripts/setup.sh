@@ -11,6 +11,23 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
+# Node.js 20.19, 22.13 or later (eslint's floor; package.json's engines say the same).
+# npm warns that cosmiconfig@10, under @ts-for-gir/cli, wants Node 22.18: it needs that
+# only to load a TypeScript configuration file, and the typings are generated without one.
+node_ok=0
+if command -v node >/dev/null; then
+  IFS=. read -r node_major node_minor _ <<<"$(node -p 'process.versions.node')"
+  if [ "$node_major" -ge 24 ] || { [ "$node_major" -eq 22 ] && [ "$node_minor" -ge 13 ]; } ||
+    { [ "$node_major" -eq 20 ] && [ "$node_minor" -ge 19 ]; }; then
+    node_ok=1
+  fi
+fi
+if [ "$node_ok" -ne 1 ]; then
+  echo "Node.js 20.19 or later (20.19+, 22.13+ or 24+) is needed; found: $(node --version 2>/dev/null || echo none)." >&2
+  echo "Install it (e.g. from nodejs.org or NodeSource), then run this again." >&2
+  exit 1
+fi
+
 packages=(
   gjs gir1.2-gtk-4.0 gir1.2-webkit-6.0 gir1.2-adw-1
   libwebkitgtk-6.0-dev libadwaita-1-dev libgirepository1.0-dev

@@ -35,18 +35,18 @@ export class AppRoot {
     if (this._element?.screen === description.home) {
       this._element.redraw();
     } else {
-      this._element?.unmount();
+      this._element?.detach();
       this._element = new ScreenElement(description.home, this._services, (content) =>
         this._surface.showContent(content),
       );
-      this._element.mount();
+      this._element.attach();
     }
     return description;
   }
 
   /** Detaches the screen, for when the host's window goes away. */
   detach(): void {
-    this._element?.unmount();
+    this._element?.detach();
     this._element = null;
   }
 }

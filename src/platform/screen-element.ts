@@ -18,7 +18,7 @@ export type ContentSink = (content: ScreenContent) => void;
 
 export class ScreenElement implements ScreenContext {
   private _state: ScreenState | null = null;
-  private _mounted = false;
+  private _attached = false;
 
   constructor(
     readonly screen: Screen,
@@ -27,7 +27,7 @@ export class ScreenElement implements ScreenContext {
   ) {}
 
   isAttached(): boolean {
-    return this._mounted;
+    return this._attached;
   }
 
   get permissions(): PermissionService {
@@ -42,27 +42,27 @@ export class ScreenElement implements ScreenContext {
     this._services.reportError(error);
   }
 
-  mount(): void {
+  attach(): void {
     if (this._state) throw new Error('screen is already attached');
     const state = this.screen.createState();
     this._state = state;
-    this._mounted = true;
+    this._attached = true;
     state.initState(this);
     this.redraw();
   }
 
-  unmount(): void {
-    this._mounted = false;
+  detach(): void {
+    this._attached = false;
   }
 
   setState(change: () => void): void {
-    if (!this._mounted) throw new Error('setState called on a screen that is no longer attached');
+    if (!this._attached) throw new Error('setState called on a screen that is no longer attached');
     change();
     this.redraw();
   }
 
   /** Renders the state again; also used by the host when the root is rebuilt. */
   redraw(): void {
-    if (this._mounted && this._state) this._show(this._state.render());
+    if (this._attached && this._state) this._show(this._state.render());
   }
 }

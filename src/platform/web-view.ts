@@ -36,7 +36,8 @@ export interface PagePermissionRequest {
 
 export type PagePermissionHandler = (request: PagePermissionRequest) => Promise<void>;
 
-export type JavaScriptMode = 'unrestricted' | 'disabled';
+/** The app's page runs its scripts without restriction; no other mode is used. */
+export type JavaScriptMode = 'unrestricted';
 
 /** A failed load of the page or one of its resources. */
 export interface WebResourceError {

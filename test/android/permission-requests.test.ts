@@ -25,7 +25,15 @@ describe('pending permission requests', () => {
     );
     assert.equal(await camera.answer, `${CAMERA}: granted`);
     assert.equal(await mic.answer, `${MIC}: denied`);
-    assert.equal(book.size, 0);
+    // Nothing is left waiting: neither code takes an answer again.
+    assert.equal(
+      book.settle(camera.code, () => 'again'),
+      false,
+    );
+    assert.equal(
+      book.settle(mic.code, () => 'again'),
+      false,
+    );
   });
 
   test("a code that is not waiting (someone else's, or answered already) changes nothing", async () => {
@@ -56,7 +64,10 @@ describe('pending permission requests', () => {
       book.settle(a.code, () => 'late'),
       false,
     );
-    assert.equal(book.size, 0);
+    assert.equal(
+      book.settle(b.code, () => 'late'),
+      false,
+    );
   });
 
   test('codes stay in their 16-bit range, wrap around and skip codes still waiting', () => {

@@ -75,7 +75,7 @@ describe('switching the screen body', () => {
       shown.map((v) => v.kind),
       ['message', 'progress', 'webView'],
     );
-    assert.equal(switcher.shownKind, 'webView');
+    assert.equal(shown.at(-1)?.kind, 'webView', 'the web view is what shows now');
   });
 
   test('going back to a kind shows its first view again, the message with the latest texts and action', () => {

@@ -183,7 +183,7 @@ export interface WebViewScreenStateView extends ScreenState {
 }
 
 /** A screen attached to a recording toolkit. */
-export class MountedScreen {
+export class AttachedScreen {
   readonly log: string[] = [];
   readonly errors: unknown[] = [];
   readonly shown: ScreenContent[] = [];
@@ -192,7 +192,7 @@ export class MountedScreen {
   readonly element: ScreenElement;
   state!: WebViewScreenStateView;
 
-  constructor(screen: Screen, devices?: Record<DevicePermission, DeviceScript>, before?: (m: MountedScreen) => void) {
+  constructor(screen: Screen, devices?: Record<DevicePermission, DeviceScript>, before?: (m: AttachedScreen) => void) {
     this.permissions = new FakePermissions(devices, this.log);
     this.webViews = new FakeWebViews(this.log);
     const createState = screen.createState.bind(screen);
@@ -212,7 +212,7 @@ export class MountedScreen {
       },
     );
     before?.(this);
-    this.element.mount();
+    this.element.attach();
   }
 
   get kinds(): ContentKind[] {

@@ -2,7 +2,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { WebViewScreen } from '../../src/screen/web-view-screen';
 import { START_ORIGIN } from '../../src/screen/start-address';
-import { MountedScreen, pageRequest, settle, type DeviceScript } from './fakes';
+import { AttachedScreen, pageRequest, settle, type DeviceScript } from './fakes';
 
 interface Devices {
   camera: DeviceScript;
@@ -11,23 +11,23 @@ interface Devices {
 const granted: Devices = { camera: { status: 'granted' }, microphone: { status: 'granted' } };
 
 /** A screen whose set-up has finished, with the page's permission handler installed. */
-async function screenWithPage(devices: Devices): Promise<MountedScreen> {
-  const mounted = new MountedScreen(new WebViewScreen(), devices);
+async function screenWithPage(devices: Devices): Promise<AttachedScreen> {
+  const attached = new AttachedScreen(new WebViewScreen(), devices);
   await settle();
-  assert.ok(mounted.webViews.created[0]?.handler, 'the permission handler is installed');
-  mounted.permissions.calls.length = 0;
-  mounted.permissions.prompts.length = 0;
-  return mounted;
+  assert.ok(attached.webViews.created[0]?.handler, 'the permission handler is installed');
+  attached.permissions.calls.length = 0;
+  attached.permissions.prompts.length = 0;
+  return attached;
 }
 
-async function ask(mounted: MountedScreen, origin: string, resources: string[]) {
+async function ask(attached: AttachedScreen, origin: string, resources: string[]) {
   const request = pageRequest(origin, resources);
-  await mounted.webViews.created[0]!.handler!(request);
+  await attached.webViews.created[0]!.handler!(request);
   return request;
 }
 
 test('page request: granted without a prompt when both permissions are granted, whatever known kinds it lists', async () => {
-  const mounted = await screenWithPage(granted);
+  const attached = await screenWithPage(granted);
   for (const resources of [
     ['camera'],
     ['microphone'],
@@ -35,10 +35,10 @@ test('page request: granted without a prompt when both permissions are granted, 
     ['midiSysex'],
     ['protectedMediaId', 'camera'],
   ]) {
-    const request = await ask(mounted, START_ORIGIN, resources);
+    const request = await ask(attached, START_ORIGIN, resources);
     assert.deepEqual(request.answers, ['grant'], resources.join('+'));
   }
-  assert.deepEqual(mounted.permissions.prompts, []);
+  assert.deepEqual(attached.permissions.prompts, []);
 });
 
 test('page request: a microphone request still asks for a missing camera, camera first', async () => {
@@ -47,20 +47,20 @@ test('page request: a microphone request still asks for a missing camera, camera
     { camera: 'refuse', answer: 'deny' },
   ];
   for (const c of cases) {
-    const mounted = await screenWithPage({
+    const attached = await screenWithPage({
       camera: { status: 'denied', answer: c.camera },
       microphone: { status: 'denied', answer: 'allow' },
     });
     // The start-up check has asked already; make both missing again.
-    mounted.permissions.devices.camera.status = 'denied';
-    mounted.permissions.devices.microphone.status = 'denied';
-    const before = mounted.shown.length;
-    const grantedBefore = mounted.state.permissionsGranted;
-    const request = await ask(mounted, START_ORIGIN, ['microphone']);
+    attached.permissions.devices.camera.status = 'denied';
+    attached.permissions.devices.microphone.status = 'denied';
+    const before = attached.shown.length;
+    const grantedBefore = attached.state.permissionsGranted;
+    const request = await ask(attached, START_ORIGIN, ['microphone']);
     assert.deepEqual(request.answers, [c.answer], `camera ${c.camera}`);
-    assert.deepEqual(mounted.permissions.prompts, ['camera', 'microphone']);
-    assert.equal(mounted.shown.length, before, 'the screen is not redrawn by a page request');
-    assert.equal(mounted.state.permissionsGranted, grantedBefore, 'nor is its state changed');
+    assert.deepEqual(attached.permissions.prompts, ['camera', 'microphone']);
+    assert.equal(attached.shown.length, before, 'the screen is not redrawn by a page request');
+    assert.equal(attached.state.permissionsGranted, grantedBefore, 'nor is its state changed');
   }
 });
 
@@ -73,29 +73,29 @@ test('page request: refused at once, without asking, unless it comes from the ap
     { origin: START_ORIGIN, resources: ['camera', 'android.webkit.resource.SOMETHING_NEW'] },
     { origin: START_ORIGIN, resources: [] },
   ];
-  const mounted = await screenWithPage({
+  const attached = await screenWithPage({
     camera: { status: 'denied', answer: 'allow' },
     microphone: { status: 'denied', answer: 'allow' },
   });
   for (const c of other) {
-    const request = await ask(mounted, c.origin, c.resources);
+    const request = await ask(attached, c.origin, c.resources);
     assert.deepEqual(request.answers, ['deny'], `${c.origin} ${c.resources.join('+')}`);
   }
-  assert.deepEqual(mounted.permissions.calls, [], 'no permission is read or requested');
+  assert.deepEqual(attached.permissions.calls, [], 'no permission is read or requested');
 });
 
 test('page request: a failing permission check denies the request and reports the failure', async () => {
-  const mounted = await screenWithPage(granted);
-  mounted.permissions.failOn = 'status microphone';
-  const request = await ask(mounted, START_ORIGIN, ['camera']);
+  const attached = await screenWithPage(granted);
+  attached.permissions.failOn = 'status microphone';
+  const request = await ask(attached, START_ORIGIN, ['camera']);
   await settle();
   assert.deepEqual(request.answers, ['deny']);
-  assert.equal(mounted.errors.length, 1);
-  assert.match(String(mounted.errors[0]), /status microphone failed/);
+  assert.equal(attached.errors.length, 1);
+  assert.match(String(attached.errors[0]), /status microphone failed/);
 });
 
 test('page request: a failing grant is reported and not retried', async () => {
-  const mounted = await screenWithPage(granted);
+  const attached = await screenWithPage(granted);
   let grants = 0;
   const request = {
     origin: START_ORIGIN,
@@ -106,16 +106,16 @@ test('page request: a failing grant is reported and not retried', async () => {
     },
     deny: async () => assert.fail('a failed grant is not turned into a denial'),
   };
-  await mounted.webViews.created[0]!.handler!(request);
+  await attached.webViews.created[0]!.handler!(request);
   assert.equal(grants, 1);
-  assert.match(String(mounted.errors[0]), /grant failed/);
+  assert.match(String(attached.errors[0]), /grant failed/);
 });
 
 test('page request: many at once are each answered exactly once', async () => {
-  const mounted = await screenWithPage(granted);
+  const attached = await screenWithPage(granted);
   const requests = Array.from({ length: 50 }, (_, i) =>
     pageRequest(i % 5 === 0 ? 'https://other.example' : START_ORIGIN, i % 2 ? ['camera'] : ['microphone', 'midiSysex']),
   );
-  await Promise.all(requests.map((r) => mounted.webViews.created[0]!.handler!(r)));
+  await Promise.all(requests.map((r) => attached.webViews.created[0]!.handler!(r)));
   requests.forEach((r, i) => assert.deepEqual(r.answers, [i % 5 === 0 ? 'deny' : 'grant'], `request ${i}`));
 });

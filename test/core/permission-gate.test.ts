@@ -1,26 +1,26 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { WebViewScreen } from '../../src/screen/web-view-screen';
-import { MountedScreen, settle, type DeviceScript } from './fakes';
+import { AttachedScreen, settle, type DeviceScript } from './fakes';
 
 interface Devices {
   camera: DeviceScript;
   microphone: DeviceScript;
 }
 
-function gateOn(devices: Devices): MountedScreen {
+function gateOn(devices: Devices): AttachedScreen {
   // Hold the screen's own start-up check so that only the test's runs are seen.
-  return new MountedScreen(new WebViewScreen(), devices, (m) => {
+  return new AttachedScreen(new WebViewScreen(), devices, (m) => {
     m.permissions.manual = true;
   });
 }
 
 async function runGate(devices: Devices): Promise<{ answer: boolean; calls: string[]; prompts: string[] }> {
-  const mounted = gateOn(devices);
-  mounted.permissions.manual = false;
-  mounted.permissions.calls.length = 0;
-  const answer = await mounted.state._ensureCameraAndMicrophonePermissions();
-  return { answer, calls: mounted.permissions.calls, prompts: mounted.permissions.prompts };
+  const attached = gateOn(devices);
+  attached.permissions.manual = false;
+  attached.permissions.calls.length = 0;
+  const answer = await attached.state._ensureCameraAndMicrophonePermissions();
+  return { answer, calls: attached.permissions.calls, prompts: attached.permissions.prompts };
 }
 
 const reads = ['status camera', 'status microphone'];
@@ -80,27 +80,27 @@ for (const c of cases) {
 }
 
 test('permission check: a permission refused for good answers no on every run, without prompting', async () => {
-  const mounted = gateOn({
+  const attached = gateOn({
     camera: { status: 'permanentlyDenied', answer: 'noPrompt' },
     microphone: { status: 'granted' },
   });
-  mounted.permissions.manual = false;
+  attached.permissions.manual = false;
   for (let run = 0; run < 3; run++) {
-    assert.equal(await mounted.state._ensureCameraAndMicrophonePermissions(), false);
+    assert.equal(await attached.state._ensureCameraAndMicrophonePermissions(), false);
   }
-  assert.deepEqual(mounted.permissions.prompts, []);
+  assert.deepEqual(attached.permissions.prompts, []);
 });
 
 test('permission check: each step waits for the one before', async () => {
-  const mounted = gateOn({ camera: { status: 'denied' }, microphone: { status: 'denied' } });
-  mounted.permissions.pending.length = 0;
-  mounted.permissions.calls.length = 0;
-  const answer = mounted.state._ensureCameraAndMicrophonePermissions();
+  const attached = gateOn({ camera: { status: 'denied' }, microphone: { status: 'denied' } });
+  attached.permissions.pending.length = 0;
+  attached.permissions.calls.length = 0;
+  const answer = attached.state._ensureCameraAndMicrophonePermissions();
   const seen: string[][] = [];
   for (const status of ['denied', 'denied', 'granted', 'granted'] as const) {
     await settle();
-    seen.push([...mounted.permissions.calls]);
-    mounted.permissions.answerNext(status);
+    seen.push([...attached.permissions.calls]);
+    attached.permissions.answerNext(status);
   }
   assert.deepEqual(seen, [
     ['status camera'],
@@ -113,34 +113,34 @@ test('permission check: each step waits for the one before', async () => {
 
 test('permission check: a failing call ends the run with its failure and asks nothing more', async () => {
   for (const failing of ['status camera', 'status microphone', 'request camera', 'request microphone']) {
-    const mounted = gateOn({
+    const attached = gateOn({
       camera: { status: 'denied', answer: 'allow' },
       microphone: { status: 'denied', answer: 'allow' },
     });
-    mounted.permissions.manual = false;
-    mounted.permissions.calls.length = 0;
-    mounted.permissions.failOn = failing;
-    await assert.rejects(mounted.state._ensureCameraAndMicrophonePermissions(), new RegExp(`${failing} failed`));
-    assert.equal(mounted.permissions.calls.at(-1), failing, `nothing is called after ${failing}`);
+    attached.permissions.manual = false;
+    attached.permissions.calls.length = 0;
+    attached.permissions.failOn = failing;
+    await assert.rejects(attached.state._ensureCameraAndMicrophonePermissions(), new RegExp(`${failing} failed`));
+    assert.equal(attached.permissions.calls.at(-1), failing, `nothing is called after ${failing}`);
   }
 });
 
 test('permission check: overlapping runs each answer from what they read themselves', async () => {
-  const mounted = gateOn({ camera: { status: 'denied' }, microphone: { status: 'denied' } });
-  mounted.permissions.pending.length = 0;
-  const first = mounted.state._ensureCameraAndMicrophonePermissions();
+  const attached = gateOn({ camera: { status: 'denied' }, microphone: { status: 'denied' } });
+  attached.permissions.pending.length = 0;
+  const first = attached.state._ensureCameraAndMicrophonePermissions();
   await settle();
-  const second = mounted.state._ensureCameraAndMicrophonePermissions();
+  const second = attached.state._ensureCameraAndMicrophonePermissions();
   await settle();
   // Both runs wait on the camera status; answer them differently and in turn.
-  mounted.permissions.answerNext('granted'); // first: camera
-  mounted.permissions.answerNext('denied'); // second: camera
+  attached.permissions.answerNext('granted'); // first: camera
+  attached.permissions.answerNext('denied'); // second: camera
   await settle();
-  mounted.permissions.answerNext('granted'); // first: microphone
-  mounted.permissions.answerNext('granted'); // second: microphone
+  attached.permissions.answerNext('granted'); // first: microphone
+  attached.permissions.answerNext('granted'); // second: microphone
   await settle();
-  mounted.permissions.answerNext('denied'); // second: camera request, refused
+  attached.permissions.answerNext('denied'); // second: camera request, refused
   assert.equal(await first, true);
   assert.equal(await second, false);
-  assert.equal(mounted.permissions.pending.length, 0);
+  assert.equal(attached.permissions.pending.length, 0);
 });

@@ -7,7 +7,7 @@ import {
   WebViewScreen,
 } from '../../src/screen/web-view-screen';
 import { START_ADDRESS, START_ORIGIN } from '../../src/screen/start-address';
-import { deferred, MountedScreen, pageRequest, settle, type DeviceScript } from './fakes';
+import { deferred, AttachedScreen, pageRequest, settle, type DeviceScript } from './fakes';
 
 interface Devices {
   camera: DeviceScript;
@@ -16,15 +16,15 @@ interface Devices {
 const granted: Devices = { camera: { status: 'granted' }, microphone: { status: 'granted' } };
 const refused: Devices = { camera: { status: 'denied', answer: 'refuse' }, microphone: { status: 'granted' } };
 
-function mount(devices: Devices, before?: (m: MountedScreen) => void): MountedScreen {
-  return new MountedScreen(new WebViewScreen(), devices, before);
+function attach(devices: Devices, before?: (m: AttachedScreen) => void): AttachedScreen {
+  return new AttachedScreen(new WebViewScreen(), devices, before);
 }
 
 test('set-up with both permissions granted: message, then progress, then the web view, in this order', async () => {
-  const mounted = mount(granted);
-  assert.deepEqual(mounted.kinds, ['message'], 'the message shows from the first frame on');
+  const attached = attach(granted);
+  assert.deepEqual(attached.kinds, ['message'], 'the message shows from the first frame on');
   await settle();
-  assert.deepEqual(mounted.log, [
+  assert.deepEqual(attached.log, [
     'status camera',
     'show message',
     'status microphone',
@@ -37,17 +37,17 @@ test('set-up with both permissions granted: message, then progress, then the web
     `load ${START_ADDRESS}`,
     'show webView',
   ]);
-  const controller = mounted.webViews.created[0]!;
+  const controller = attached.webViews.created[0]!;
   assert.deepEqual(controller.loads, [{ url: START_ADDRESS, options: { method: 'GET', headers: {} } }]);
-  const content = mounted.current;
+  const content = attached.current;
   assert.ok(content.kind === 'webView' && content.controller === controller);
-  assert.deepEqual(mounted.errors, []);
+  assert.deepEqual(attached.errors, []);
 });
 
 test('the message screen: its texts, its gap and a button that asks again', async () => {
-  const mounted = mount(refused);
+  const attached = attach(refused);
   await settle();
-  const content = mounted.current;
+  const content = attached.current;
   assert.equal(content.kind, 'message');
   assert.equal(content.text, PERMISSION_MESSAGE);
   assert.equal(content.text, 'Camera and microphone permissions are required.');
@@ -58,56 +58,56 @@ test('the message screen: its texts, its gap and a button that asks again', asyn
 });
 
 test('set-up with a permission refused: the page still loads behind the message', async () => {
-  const mounted = mount(refused);
+  const attached = attach(refused);
   await settle();
-  assert.deepEqual(new Set(mounted.kinds), new Set(['message']));
-  assert.equal(mounted.webViews.created.length, 1);
-  assert.equal(mounted.webViews.created[0]!.loads.length, 1);
-  assert.equal(mounted.state.webViewReady, true);
-  assert.equal(mounted.state.permissionsGranted, false);
+  assert.deepEqual(new Set(attached.kinds), new Set(['message']));
+  assert.equal(attached.webViews.created.length, 1);
+  assert.equal(attached.webViews.created[0]!.loads.length, 1);
+  assert.equal(attached.state.webViewReady, true);
+  assert.equal(attached.state.permissionsGranted, false);
 });
 
 test('retry after a refusal: the web view shows at once, with the page loaded behind the message', async () => {
-  const mounted = mount(refused);
+  const attached = attach(refused);
   await settle();
-  mounted.permissions.devices.camera = { status: 'denied', answer: 'allow' };
-  const shownBefore = mounted.shown.length;
-  mounted.press();
+  attached.permissions.devices.camera = { status: 'denied', answer: 'allow' };
+  const shownBefore = attached.shown.length;
+  attached.press();
   await settle();
-  assert.deepEqual(mounted.kinds.slice(shownBefore), ['webView']);
-  assert.equal(mounted.webViews.created.length, 1, 'a retry never creates a second web view');
-  assert.equal(mounted.webViews.created[0]!.loads.length, 1, 'nor loads the page again');
+  assert.deepEqual(attached.kinds.slice(shownBefore), ['webView']);
+  assert.equal(attached.webViews.created.length, 1, 'a retry never creates a second web view');
+  assert.equal(attached.webViews.created[0]!.loads.length, 1, 'nor loads the page again');
 });
 
 test('retry while set-up is still running shows progress, then the web view when set-up ends', async () => {
-  const mounted = mount(refused, (m) => {
+  const attached = attach(refused, (m) => {
     m.webViews.prepare = (controller) => {
       controller.installation = deferred();
     };
   });
   await settle();
-  mounted.permissions.devices.camera.status = 'granted';
-  mounted.press();
+  attached.permissions.devices.camera.status = 'granted';
+  attached.press();
   await settle();
-  assert.equal(mounted.current.kind, 'progress');
-  mounted.webViews.created[0]!.installation!.resolve();
+  assert.equal(attached.current.kind, 'progress');
+  attached.webViews.created[0]!.installation!.resolve();
   await settle();
-  assert.equal(mounted.current.kind, 'webView');
+  assert.equal(attached.current.kind, 'webView');
 });
 
 test('permissions granted through a page request leave the message until the button is pressed', async () => {
-  const mounted = mount({ camera: { status: 'denied', answer: 'refuse' }, microphone: { status: 'granted' } });
+  const attached = attach({ camera: { status: 'denied', answer: 'refuse' }, microphone: { status: 'granted' } });
   await settle();
-  mounted.permissions.devices.camera = { status: 'denied', answer: 'allow' };
+  attached.permissions.devices.camera = { status: 'denied', answer: 'allow' };
   const request = pageRequest(START_ORIGIN, ['camera']);
-  await mounted.webViews.created[0]!.handler!(request);
+  await attached.webViews.created[0]!.handler!(request);
   assert.deepEqual(request.answers, ['grant']);
-  assert.equal(mounted.current.kind, 'message');
-  mounted.permissions.prompts.length = 0;
-  mounted.press();
+  assert.equal(attached.current.kind, 'message');
+  attached.permissions.prompts.length = 0;
+  attached.press();
   await settle();
-  assert.equal(mounted.current.kind, 'webView');
-  assert.deepEqual(mounted.permissions.prompts, [], 'the retry finds both granted without a prompt');
+  assert.equal(attached.current.kind, 'webView');
+  assert.deepEqual(attached.permissions.prompts, [], 'the retry finds both granted without a prompt');
 });
 
 test('the button pressed twice quickly: the answer that arrives last decides', async () => {
@@ -115,39 +115,39 @@ test('the button pressed twice quickly: the answer that arrives last decides', a
     ['first', 'second'],
     ['second', 'first'],
   ] as const) {
-    const mounted = mount(refused);
+    const attached = attach(refused);
     await settle();
-    mounted.permissions.manual = true;
-    mounted.press(); // first run: will find both granted
-    mounted.press(); // second run: will find the camera refused
+    attached.permissions.manual = true;
+    attached.press(); // first run: will find both granted
+    attached.press(); // second run: will find the camera refused
     await settle();
     const answers = { first: 'granted', second: 'denied' } as const;
-    const pending = [...mounted.permissions.pending];
-    mounted.permissions.pending.length = 0;
+    const pending = [...attached.permissions.pending];
+    attached.permissions.pending.length = 0;
     // pending holds both runs' camera status reads, first run's before the second's.
     const runs = { first: [pending[0]!], second: [pending[1]!] };
     for (const run of order) {
       runs[run][0]!.result.resolve(answers[run]);
       await settle();
-      mounted.permissions.answerNext('granted'); // its microphone status
+      attached.permissions.answerNext('granted'); // its microphone status
       await settle();
       if (run === 'second') {
-        mounted.permissions.answerNext('denied'); // its camera request, refused
+        attached.permissions.answerNext('denied'); // its camera request, refused
         await settle();
       }
     }
     const last = order[1];
-    assert.equal(mounted.state.permissionsGranted, last === 'first', `answers arriving ${order.join(' then ')}`);
-    assert.equal(mounted.current.kind, last === 'first' ? 'webView' : 'message');
+    assert.equal(attached.state.permissionsGranted, last === 'first', `answers arriving ${order.join(' then ')}`);
+    assert.equal(attached.current.kind, last === 'first' ? 'webView' : 'message');
   }
 });
 
 test('a screen detached while set-up waits: nothing is created, loaded or drawn afterwards', async () => {
   // Detached while the permission check is still running.
-  const early = mount(granted, (m) => {
+  const early = attach(granted, (m) => {
     m.permissions.manual = true;
   });
-  early.element.unmount();
+  early.element.detach();
   early.permissions.answerNext('granted');
   await settle();
   early.permissions.answerNext('granted');
@@ -156,21 +156,21 @@ test('a screen detached while set-up waits: nothing is created, loaded or drawn 
   assert.deepEqual(early.kinds, ['message']);
 
   // Detached while the permission handler is being installed.
-  const late = mount(granted, (m) => {
+  const late = attach(granted, (m) => {
     m.webViews.prepare = (controller) => {
       controller.installation = deferred();
     };
   });
   await settle();
   const drawn = late.shown.length;
-  late.element.unmount();
+  late.element.detach();
   late.webViews.created[0]!.installation!.resolve();
   await settle();
   assert.deepEqual(late.webViews.created[0]!.loads, [], 'the page of a detached screen is never loaded');
   assert.equal(late.shown.length, drawn);
 
   // Detached while a retry finishes a set-up stopped by a failing check, at the installation.
-  const resumed = mount(granted, (m) => {
+  const resumed = attach(granted, (m) => {
     m.permissions.failOn = 'status camera';
     m.webViews.prepare = (controller) => {
       controller.installation = deferred();
@@ -181,7 +181,7 @@ test('a screen detached while set-up waits: nothing is created, loaded or drawn 
   resumed.press();
   await settle();
   const drawnBeforeResume = resumed.shown.length;
-  resumed.element.unmount();
+  resumed.element.detach();
   resumed.webViews.created[0]!.installation!.resolve();
   await settle();
   assert.deepEqual(resumed.webViews.created[0]!.loads, [], 'nor is it loaded when a retry finishes set-up');
@@ -192,18 +192,18 @@ test('a screen detached while set-up waits: nothing is created, loaded or drawn 
 });
 
 test('a screen detached while a retry waits is not redrawn', async () => {
-  const mounted = mount(refused);
+  const attached = attach(refused);
   await settle();
-  mounted.permissions.manual = true;
-  mounted.press();
-  const drawn = mounted.shown.length;
-  mounted.element.unmount();
-  mounted.permissions.answerNext('granted');
+  attached.permissions.manual = true;
+  attached.press();
+  const drawn = attached.shown.length;
+  attached.element.detach();
+  attached.permissions.answerNext('granted');
   await settle();
-  mounted.permissions.answerNext('granted');
+  attached.permissions.answerNext('granted');
   await settle();
-  assert.equal(mounted.shown.length, drawn);
-  assert.deepEqual(mounted.errors, []);
+  assert.equal(attached.shown.length, drawn);
+  assert.deepEqual(attached.errors, []);
 });
 
 const SET_UP_AFTER_CHECK = [
@@ -217,130 +217,130 @@ const SET_UP_AFTER_CHECK = [
 ];
 
 test('a failing check at start-up: the message and no web view, until a retry finds both granted and finishes set-up', async () => {
-  const mounted = mount(refused, (m) => {
+  const attached = attach(refused, (m) => {
     m.permissions.failOn = 'status camera';
   });
   await settle();
-  assert.equal(mounted.errors.length, 1);
-  assert.match(String(mounted.errors[0]), /status camera failed/);
-  assert.deepEqual(new Set(mounted.kinds), new Set(['message']));
-  assert.equal(mounted.webViews.created.length, 0);
+  assert.equal(attached.errors.length, 1);
+  assert.match(String(attached.errors[0]), /status camera failed/);
+  assert.deepEqual(new Set(attached.kinds), new Set(['message']));
+  assert.equal(attached.webViews.created.length, 0);
 
   // A retry that finds the camera still missing leaves set-up where it stopped.
-  mounted.permissions.failOn = null;
-  mounted.press();
+  attached.permissions.failOn = null;
+  attached.press();
   await settle();
-  assert.equal(mounted.kinds.at(-1), 'message');
-  assert.equal(mounted.webViews.created.length, 0);
+  assert.equal(attached.kinds.at(-1), 'message');
+  assert.equal(attached.webViews.created.length, 0);
 
-  mounted.permissions.devices.camera = { status: 'denied', answer: 'allow' };
-  mounted.log.length = 0;
-  mounted.press();
+  attached.permissions.devices.camera = { status: 'denied', answer: 'allow' };
+  attached.log.length = 0;
+  attached.press();
   await settle();
-  assert.deepEqual(mounted.log, [
+  assert.deepEqual(attached.log, [
     'status camera',
     'status microphone',
     'request camera',
     'show progress',
     ...SET_UP_AFTER_CHECK,
   ]);
-  const controller = mounted.webViews.created[0]!;
+  const controller = attached.webViews.created[0]!;
   assert.deepEqual(controller.loads, [{ url: START_ADDRESS, options: { method: 'GET', headers: {} } }]);
-  const shown = mounted.shown.at(-1);
+  const shown = attached.shown.at(-1);
   assert.ok(shown?.kind === 'webView' && shown.controller === controller);
-  assert.equal(mounted.errors.length, 1, 'no new failure');
+  assert.equal(attached.errors.length, 1, 'no new failure');
 });
 
 test('two retries racing after a failed check at start-up make one web view and load the page once', async () => {
-  const mounted = mount(granted, (m) => {
+  const attached = attach(granted, (m) => {
     m.permissions.failOn = 'status camera';
     m.webViews.prepare = (controller) => {
       controller.installation = deferred();
     };
   });
   await settle();
-  mounted.permissions.failOn = null;
-  mounted.permissions.manual = true;
-  mounted.press();
-  mounted.press();
+  attached.permissions.failOn = null;
+  attached.permissions.manual = true;
+  attached.press();
+  attached.press();
   // Both checks find both granted while the first one's set-up waits for the installation.
-  while (mounted.permissions.pending.length > 0) {
-    mounted.permissions.answerNext('granted');
+  while (attached.permissions.pending.length > 0) {
+    attached.permissions.answerNext('granted');
     await settle();
   }
-  assert.equal(mounted.kinds.at(-1), 'progress');
-  assert.equal(mounted.webViews.created.length, 1);
-  mounted.webViews.created[0]!.installation!.resolve();
+  assert.equal(attached.kinds.at(-1), 'progress');
+  assert.equal(attached.webViews.created.length, 1);
+  attached.webViews.created[0]!.installation!.resolve();
   await settle();
-  assert.equal(mounted.webViews.created.length, 1, 'never a second web view');
-  assert.equal(mounted.webViews.created[0]!.loads.length, 1);
-  assert.equal(mounted.kinds.at(-1), 'webView');
-  assert.equal(mounted.errors.length, 1);
+  assert.equal(attached.webViews.created.length, 1, 'never a second web view');
+  assert.equal(attached.webViews.created[0]!.loads.length, 1);
+  assert.equal(attached.kinds.at(-1), 'webView');
+  assert.equal(attached.errors.length, 1);
 });
 
 test('a retry that finds both granted while the start-up check still runs, and that check then fails: the message again, and the next retry finishes set-up', async () => {
-  const mounted = mount(granted, (m) => {
+  const attached = attach(granted, (m) => {
     m.permissions.manual = true;
   });
-  mounted.press();
+  attached.press();
   await settle();
-  const [startUp, retry] = mounted.permissions.pending.splice(0);
+  const [startUp, retry] = attached.permissions.pending.splice(0);
   retry!.result.resolve('granted'); // the retry's camera status
   await settle();
-  mounted.permissions.answerNext('granted'); // its microphone status
+  attached.permissions.answerNext('granted'); // its microphone status
   await settle();
-  assert.equal(mounted.kinds.at(-1), 'progress');
+  assert.equal(attached.kinds.at(-1), 'progress');
 
   startUp!.result.reject(new Error('status camera failed'));
   await settle();
-  assert.match(String(mounted.errors[0]), /status camera failed/);
-  assert.equal(mounted.kinds.at(-1), 'message', 'not a progress indicator for ever');
-  assert.equal(mounted.webViews.created.length, 0);
+  assert.match(String(attached.errors[0]), /status camera failed/);
+  assert.equal(attached.kinds.at(-1), 'message', 'not a progress indicator for ever');
+  assert.equal(attached.webViews.created.length, 0);
 
-  mounted.permissions.manual = false;
-  mounted.press();
+  attached.permissions.manual = false;
+  attached.press();
   await settle();
-  assert.equal(mounted.kinds.at(-1), 'webView');
-  assert.equal(mounted.webViews.created.length, 1);
+  assert.equal(attached.kinds.at(-1), 'webView');
+  assert.equal(attached.webViews.created.length, 1);
 });
 
 test('a failing installation of the permission handler: no load, the message, and a retry installs it again on the same web view', async () => {
   for (const devices of [granted, refused]) {
     const label = devices === granted ? 'both granted at start-up' : 'the camera refused at start-up';
-    const mounted = mount(devices, (m) => {
+    const attached = attach(devices, (m) => {
       m.webViews.prepare = (controller) => controller.failing.add('permissionHandler');
     });
     await settle();
-    const controller = mounted.webViews.created[0]!;
-    assert.match(String(mounted.errors[0]), /permissionHandler failed/, label);
+    const controller = attached.webViews.created[0]!;
+    assert.match(String(attached.errors[0]), /permissionHandler failed/, label);
     assert.deepEqual(controller.loads, [], label);
-    assert.equal(mounted.kinds.at(-1), 'message', `${label}: the button shows, not a progress indicator for ever`);
-    assert.equal(mounted.state.webViewReady, false, label);
+    assert.equal(attached.kinds.at(-1), 'message', `${label}: the button shows, not a progress indicator for ever`);
+    assert.equal(attached.state.webViewReady, false, label);
 
     // Failing again on the retry: still the message, and the button still works.
-    mounted.permissions.devices.camera = { status: 'granted' };
-    mounted.press();
+    attached.permissions.devices.camera = { status: 'granted' };
+    attached.press();
     await settle();
-    assert.equal(mounted.errors.length, 2, label);
-    assert.equal(mounted.kinds.at(-1), 'message', label);
+    assert.equal(attached.errors.length, 2, label);
+    assert.equal(attached.kinds.at(-1), 'message', label);
 
     controller.failing.delete('permissionHandler');
-    mounted.log.length = 0;
-    mounted.press();
+    attached.log.length = 0;
+    attached.press();
     await settle();
     assert.deepEqual(
-      mounted.log,
+      attached.log,
       ['status camera', 'status microphone', 'show progress', ...SET_UP_AFTER_CHECK.slice(4)],
       `${label}: only the installation is tried again, then the load`,
     );
-    assert.equal(mounted.webViews.created.length, 1, label);
-    assert.equal(mounted.kinds.at(-1), 'webView', label);
-    assert.equal(mounted.errors.length, 2, label);
+    assert.equal(attached.webViews.created.length, 1, label);
+    assert.equal(attached.kinds.at(-1), 'webView', label);
+    assert.equal(attached.errors.length, 2, label);
   }
 });
 
 test('failures of the steps set-up does not wait for are reported and change nothing', async () => {
-  const mounted = mount(granted, (m) => {
+  const attached = attach(granted, (m) => {
     m.webViews.prepare = (controller) => {
       for (const op of [
         'javaScript unrestricted',
@@ -353,26 +353,26 @@ test('failures of the steps set-up does not wait for are reported and change not
     };
   });
   await settle();
-  assert.equal(mounted.errors.length, 4);
-  assert.equal(mounted.current.kind, 'webView');
+  assert.equal(attached.errors.length, 4);
+  assert.equal(attached.current.kind, 'webView');
 });
 
 test('the navigation callbacks do nothing, and no controller is read before it exists', async () => {
-  const mounted = mount(granted, (m) => {
+  const attached = attach(granted, (m) => {
     m.permissions.manual = true;
   });
-  assert.throws(() => mounted.state.controller, /not been created/);
-  mounted.permissions.answerNext('granted');
+  assert.throws(() => attached.state.controller, /not been created/);
+  attached.permissions.answerNext('granted');
   await settle();
-  mounted.permissions.answerNext('granted');
+  attached.permissions.answerNext('granted');
   await settle();
-  const delegate = mounted.webViews.created[0]!.delegate!;
+  const delegate = attached.webViews.created[0]!.delegate!;
   delegate.onProgress(40);
   delegate.onPageStarted(START_ADDRESS);
   delegate.onPageFinished(START_ADDRESS);
   delegate.onWebResourceError({ description: 'net::ERR_FAILED' });
-  for (const content of mounted.shown) {
+  for (const content of attached.shown) {
     if (content.kind === 'webView') assert.ok(content.controller);
   }
-  assert.deepEqual(mounted.errors, []);
+  assert.deepEqual(attached.errors, []);
 });

@@ -114,5 +114,3 @@ export type HarnessEvent =
   | { readonly event: 'commandError'; readonly command: string; readonly message: string }
   /** The app is about to end. */
   | { readonly event: 'exit' };
-
-export type HarnessEventName = HarnessEvent['event'];

@@ -68,8 +68,8 @@ export class AndroidWebViewController implements WebViewController, WebViewEvent
     this.webView = webView;
   }
 
-  async setJavaScriptMode(mode: JavaScriptMode): Promise<void> {
-    this.webView.getSettings().setJavaScriptEnabled(mode === 'unrestricted');
+  async setJavaScriptMode(_mode: JavaScriptMode): Promise<void> {
+    this.webView.getSettings().setJavaScriptEnabled(true);
   }
 
   async setNavigationDelegate(delegate: NavigationDelegate): Promise<void> {

@@ -5,7 +5,7 @@
  * rebuilt only for a different controller.
  */
 
-import type { ContentKind, ScreenContent } from '../toolkit';
+import type { ScreenContent } from '../toolkit';
 import type { WebViewController } from '../web-view';
 
 export type MessageContent = Extract<ScreenContent, { kind: 'message' }>;
@@ -24,17 +24,11 @@ export class ContentSwitcher<V> {
   private _progress: V | undefined;
   private _webView: { readonly controller: WebViewController; readonly view: V } | undefined;
   private _shown: V | undefined;
-  private _shownKind: ContentKind | undefined;
 
   constructor(private readonly _views: ContentViews<V>) {}
 
-  get shownKind(): ContentKind | undefined {
-    return this._shownKind;
-  }
-
   present(content: ScreenContent): void {
     const view = this._viewFor(content);
-    this._shownKind = content.kind;
     if (view !== this._shown) {
       this._shown = view;
       this._views.show(view);

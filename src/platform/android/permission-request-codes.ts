@@ -36,11 +36,6 @@ export class PendingPermissionRequests<T> {
     this._next = _first;
   }
 
-  /** How many requests are waiting for an answer. */
-  get size(): number {
-    return this._waiting.size;
-  }
-
   /** Registers a request for `permission` under a code no waiting request has. */
   open(permission: string): OpenedRequest<T> {
     const code = this._allocate();

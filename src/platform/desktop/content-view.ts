@@ -42,10 +42,6 @@ export class ContentView {
     this._setCovered(true);
   }
 
-  get shownKind(): ContentKind | null {
-    return this._shown;
-  }
-
   /** Puts a newly made web view in the bottom layer, under whatever shows. */
   adoptWebView(webView: WebKit.WebView): void {
     if (this._webView === webView) return;

@@ -13,7 +13,6 @@ import type { ThemeDescription } from '../toolkit';
 /** The Material 3 light scheme from the blue seed, the roles the app uses. */
 export const LIGHT_SCHEME = Object.freeze({
   primary: '#0061A4',
-  onPrimary: '#FFFFFF',
   surface: '#FDFCFF',
   onSurface: '#1A1C1E',
   // The surface with the 1-level elevation tint of the primary colour (5 %).

@@ -55,9 +55,9 @@ export class DesktopWebViewController implements WebViewController {
     return originOfAddress(this._documentAddress);
   }
 
-  setJavaScriptMode(mode: JavaScriptMode): Promise<void> {
+  setJavaScriptMode(_mode: JavaScriptMode): Promise<void> {
     return this._configure(() => {
-      this.widget.get_settings().enable_javascript = mode === 'unrestricted';
+      this.widget.get_settings().enable_javascript = true;
     });
   }
 

@@ -40,10 +40,6 @@ export class ScriptedPermissionService implements PermissionService {
     this._statuses[permission] = status;
   }
 
-  get(permission: DevicePermission): ScriptedStatus {
-    return this._statuses[permission];
-  }
-
   async status(permission: DevicePermission): Promise<PermissionStatus> {
     const scripted = this._statuses[permission];
     switch (scripted) {

@@ -7,6 +7,7 @@
 import { WebViewScreen } from '../src/screen/web-view-screen';
 import { START_ORIGIN } from '../src/screen/start-address';
 import { AttachedScreen, pageRequest, settle } from '../test/core/fakes';
+import { median } from './lib/stats';
 
 export interface OpsFigure {
   readonly opsPerSecond: number;
@@ -14,13 +15,6 @@ export interface OpsFigure {
   /** Each sample is one batch; the figure is their median. */
   readonly samples: number;
   readonly opsPerSample: number;
-}
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  const upper = sorted[mid] ?? Number.NaN;
-  return sorted.length % 2 ? upper : ((sorted[mid - 1] ?? Number.NaN) + upper) / 2;
 }
 
 /** Runs `batch` (which does `size` operations) until warm, then times `samples` batches. */
@@ -43,7 +37,12 @@ async function measure(size: number, batch: () => Promise<void>, reset: () => vo
   return { opsPerSecond: 1e6 / us, microsecondsPerOp: us, samples, opsPerSample: size };
 }
 
-export async function benchPermissionAnswer(): Promise<{ pageAnswer: OpsFigure; silentCheck: OpsFigure }> {
+export interface PermissionAnswerFigures {
+  readonly pageAnswer: OpsFigure;
+  readonly silentCheck: OpsFigure;
+}
+
+export async function benchPermissionAnswer(): Promise<PermissionAnswerFigures> {
   const attached = new AttachedScreen(new WebViewScreen());
   await settle();
   if (attached.current.kind !== 'webView') throw new Error(`set-up did not finish: ${attached.current.kind}`);

@@ -23,6 +23,7 @@ import { machineInfo } from './lib/machine';
 import { peakMemoryOf } from './lib/memory';
 import { median, ratio } from './lib/stats';
 import { bareWebView, launchApp, type ProgramEvent, type TimedProgram } from './lib/app';
+import type { PermissionAnswerFigures } from './permission-answer';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const UNDER_XVFB = 'QUELVAR_BENCH_UNDER_XVFB';
@@ -112,19 +113,14 @@ async function runAppRetry(server: RunningHttpsServer, certificate: CertificateF
   }
 }
 
-function runPermissionAnswerBench(): { pageAnswer: OpsFigure; silentCheck: OpsFigure } {
+function runPermissionAnswerBench(): PermissionAnswerFigures {
   const result = spawnSync(
     process.execPath,
     ['--import', 'tsx', '--import', './test/support/build-defines.ts', 'bench/permission-answer.ts'],
     { cwd: ROOT, encoding: 'utf8', timeout: 120_000 },
   );
   if (result.status !== 0) throw new Error(`the permission answer benchmark failed:\n${result.stderr}`);
-  return JSON.parse(result.stdout.trim().split('\n').at(-1) ?? '') as ReturnType<typeof runPermissionAnswerBench>;
-}
-
-interface OpsFigure {
-  readonly opsPerSecond: number;
-  readonly microsecondsPerOp: number;
+  return JSON.parse(result.stdout.trim().split('\n').at(-1) ?? '') as PermissionAnswerFigures;
 }
 
 interface Results {
@@ -138,7 +134,7 @@ interface Results {
   };
   retryToWebViewMs: { median: number; runs: number[] } | null;
   peakMemoryKiB: { app: number | null; bare: number; ratio: number | null; how: string };
-  permissionAnswer: { pageAnswer: OpsFigure; silentCheck: OpsFigure };
+  permissionAnswer: PermissionAnswerFigures;
   bundles: { desktop: BundleFigure[]; android: BundleFigure | null };
   notes: string[];
 }

@@ -7,7 +7,7 @@
  *   npx tsx scripts/build-desktop.ts
  */
 
-import { build } from 'esbuild';
+import { build, type BuildOptions } from 'esbuild';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import {
@@ -44,9 +44,9 @@ export interface DesktopBuildResult {
   readonly externalImports: readonly string[];
 }
 
-export async function buildDesktopBundle(options: DesktopBuildOptions): Promise<DesktopBuildResult> {
-  const startUrl = normalizeStartUrl(options.startUrl);
-  const result = await build({
+/** esbuild's options for the bundle; the benchmark's twin build uses them too. */
+export function desktopBuildOptions(options: DesktopBuildOptions): BuildOptions & { metafile: true } {
+  return {
     absWorkingDir: ROOT,
     entryPoints: [options.entry],
     outfile: options.outfile,
@@ -55,13 +55,18 @@ export async function buildDesktopBundle(options: DesktopBuildOptions): Promise<
     platform: 'neutral',
     target: GJS_TARGET,
     external: GJS_EXTERNALS,
-    define: { [START_URL_SETTING]: JSON.stringify(startUrl) },
+    define: { [START_URL_SETTING]: JSON.stringify(normalizeStartUrl(options.startUrl)) },
     minify: options.minify,
     legalComments: 'none',
     charset: 'utf8',
     logLevel: 'silent',
     metafile: true,
-  });
+  };
+}
+
+export async function buildDesktopBundle(options: DesktopBuildOptions): Promise<DesktopBuildResult> {
+  const startUrl = normalizeStartUrl(options.startUrl);
+  const result = await build(desktopBuildOptions({ ...options, startUrl }));
   const metafile = result.metafile;
   const externalImports = new Set<string>();
   for (const output of Object.values(metafile.outputs)) {

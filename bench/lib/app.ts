@@ -12,6 +12,7 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import type { Readable, Writable } from 'node:stream';
 import type { CertificateFiles } from '../../tools/certificate';
+import { readLines } from '../../tools/line-reader';
 import { launchDesktopApp, type ScriptedStatus } from '../../tools/desktop-harness/launch';
 
 export interface ProgramEvent {
@@ -55,21 +56,12 @@ class SpawnedProgram implements TimedProgram {
       env: { ...process.env, NO_AT_BRIDGE: '1', GDK_BACKEND: 'x11' },
     });
     this._child.stderr.on('data', (chunk) => (this._stderr += String(chunk)));
-    let buffer = '';
-    this._child.stdout.setEncoding('utf8');
-    this._child.stdout.on('data', (chunk: string) => {
-      const atMs = performance.now() - this._start;
-      buffer += chunk;
-      let nl: number;
-      while ((nl = buffer.indexOf('\n')) >= 0) {
-        const line = buffer.slice(0, nl);
-        buffer = buffer.slice(nl + 1);
-        try {
-          const event = JSON.parse(line) as ProgramEvent | null;
-          if (event && typeof event.event === 'string') this.events.push({ ...event, atMs });
-        } catch {
-          // not an event line
-        }
+    readLines(this._child.stdout, (line, receivedAt) => {
+      try {
+        const event = JSON.parse(line) as ProgramEvent | null;
+        if (event && typeof event.event === 'string') this.events.push({ ...event, atMs: receivedAt - this._start });
+      } catch {
+        // not an event line
       }
       this._wake();
     });

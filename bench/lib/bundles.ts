@@ -11,7 +11,8 @@
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
 import { join, relative } from 'node:path';
-import { START_URL_SETTING, startUrlFromEnvironment } from '../../scripts/start-address-setting';
+import { DESKTOP_ENTRY, desktopBuildOptions } from '../../scripts/build-desktop';
+import { startUrlFromEnvironment } from '../../scripts/start-address-setting';
 
 export interface BundleFigure {
   readonly file: string;
@@ -93,29 +94,16 @@ export async function desktopBundles(
 
   let twin: { file: string; metafile: unknown } | null = null;
   try {
-    const buildScript = (await import(join(root, 'scripts', 'build-desktop.ts'))) as {
-      DESKTOP_ENTRY: string;
-      GJS_TARGET: string;
-      GJS_EXTERNALS: string[];
-    };
     const { build } = await import('esbuild');
     const file = join(scratch, 'quelvar-ai.js');
-    const result = await build({
-      absWorkingDir: root,
-      entryPoints: [buildScript.DESKTOP_ENTRY],
-      outfile: file,
-      bundle: true,
-      format: 'esm',
-      platform: 'neutral',
-      target: buildScript.GJS_TARGET,
-      external: buildScript.GJS_EXTERNALS,
-      define: { [START_URL_SETTING]: JSON.stringify(startUrlFromEnvironment(process.env)) },
-      minify: true,
-      legalComments: 'none',
-      charset: 'utf8',
-      logLevel: 'silent',
-      metafile: true,
-    });
+    const result = await build(
+      desktopBuildOptions({
+        entry: DESKTOP_ENTRY,
+        outfile: file,
+        startUrl: startUrlFromEnvironment(process.env),
+        minify: true,
+      }),
+    );
     twin = { file, metafile: result.metafile };
   } catch (error) {
     notes.push(`No split of the desktop bundle: the twin build failed (${(error as Error).message})`);

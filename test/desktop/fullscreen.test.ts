@@ -6,13 +6,14 @@
  */
 
 import assert from 'node:assert/strict';
-import { readdir, readFile, rm, mkdtemp } from 'node:fs/promises';
+import { readFile, rm, mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 import { createCertificate, type CertificateFiles } from '../../tools/certificate';
 import type { DesktopApp, ReceivedEvent } from '../../tools/desktop-harness/launch';
 import type { RunningHttpsServer } from '../../tools/https-server';
+import { childrenOf } from '../../tools/processes';
 import { TEST_TIMEOUT_MS, eventsOf, is, servePage, settle, withApp, type EventOf } from './support';
 
 let dir: string;
@@ -56,23 +57,6 @@ const windowIs = (state: WindowState) =>
   is('window', (e) => e.fullscreen === state.fullscreen && e.maximized === state.maximized);
 const titleIs = (title: string) => is('title', (e) => e.title === title);
 
-/** The ids of the processes whose parent is `parent`, with what they run. */
-async function childrenOf(parent: number): Promise<{ pid: number; program: string }[]> {
-  const children: { pid: number; program: string }[] = [];
-  for (const entry of await readdir('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      const stat = await readFile(`/proc/${entry}/stat`, 'utf8');
-      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-      if (Number(fields[1]) !== parent) continue;
-      children.push({ pid: Number(entry), program: stat.slice(stat.indexOf('(') + 1, stat.lastIndexOf(')')) });
-    } catch {
-      // Ended meanwhile.
-    }
-  }
-  return children;
-}
-
 /** Whether the process is still running (a zombie counts as ended). */
 async function running(pid: number): Promise<boolean> {
   try {
@@ -105,7 +89,7 @@ for (const { name, before: commands, beforeState } of cases) {
         async (app) => {
           await app.waitFor(is('screen', (e) => e.screen === 'webView'));
           await app.waitFor(titleIs('fullscreen:none'));
-          openbox = (await childrenOf(app.pid!)).find((child) => child.program === 'openbox')?.pid;
+          openbox = childrenOf(app.pid!).find((child) => child.program === 'openbox')?.pid;
           assert.ok(openbox !== undefined, 'openbox runs beside the app');
           assert.deepEqual(windowState(app), MAXIMIZED, 'the window starts maximized');
 

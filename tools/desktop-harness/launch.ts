@@ -14,13 +14,14 @@
  */
 
 import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
-import { readdirSync, readFileSync } from 'node:fs';
 import { constants } from 'node:os';
 import { basename, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { performance } from 'node:perf_hooks';
 import { isScriptedStatus, type HarnessEvent, type ScriptedStatus } from './events';
 import { harnessBundleFor } from './harness-bundle';
+import { readLines } from '../line-reader';
+import { childrenOf } from '../processes';
 
 /** Starts openbox on the display, waits for it, then runs the command in its own place. */
 const WITH_WINDOW_MANAGER = fileURLToPath(new URL('./with-window-manager.sh', import.meta.url));
@@ -175,28 +176,9 @@ interface Waiter {
   readonly reject: (error: Error) => void;
 }
 
-/** The id of the child of `parent` that runs `program`, read from /proc; undefined where there is none. */
+/** The id of the child of `parent` that runs `program`; undefined where there is none. */
 function childRunning(parent: number, program: string): number | undefined {
-  let entries: string[];
-  try {
-    entries = readdirSync('/proc');
-  } catch {
-    return undefined;
-  }
-  for (const entry of entries) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
-      // The name stands in parentheses and may hold spaces; the parent's id is the second field after it.
-      const parentId = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-      if (parentId !== parent) continue;
-      const argv0 = readFileSync(`/proc/${entry}/cmdline`, 'utf8').split('\0')[0] ?? '';
-      if (basename(argv0) === program) return Number(entry);
-    } catch {
-      // Ended meanwhile.
-    }
-  }
-  return undefined;
+  return childrenOf(parent).find((child) => child.program === program)?.pid;
 }
 
 class LaunchedApp implements DesktopApp {
@@ -256,18 +238,7 @@ class LaunchedApp implements DesktopApp {
     running.add(child);
     const stderrAtStart = this._stderr.length;
 
-    let pending = '';
-    child.stdout.setEncoding('utf8');
-    child.stdout.on('data', (chunk: string) => {
-      const receivedAt = performance.now();
-      pending += chunk;
-      let newline: number;
-      while ((newline = pending.indexOf('\n')) >= 0) {
-        const line = pending.slice(0, newline);
-        pending = pending.slice(newline + 1);
-        this._line(line, receivedAt);
-      }
-    });
+    readLines(child.stdout, (line, receivedAt) => this._line(line, receivedAt));
     child.stderr.setEncoding('utf8');
     child.stderr.on('data', (chunk: string) => this._addStderr(chunk));
     child.stdin.on('error', () => {
@@ -278,7 +249,6 @@ class LaunchedApp implements DesktopApp {
     });
     child.on('close', (code, signal) => {
       running.delete(child);
-      if (pending) this._line(pending, performance.now());
       const ownStderr = this._stderr.slice(stderrAtStart);
       if (
         useXvfb &&

@@ -6,14 +6,13 @@
  */
 
 import assert from 'node:assert/strict';
-import { readFile, rm, mkdtemp } from 'node:fs/promises';
+import { rm, mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 import { createCertificate, type CertificateFiles } from '../../tools/certificate';
 import type { DesktopApp, ReceivedEvent } from '../../tools/desktop-harness/launch';
 import type { RunningHttpsServer } from '../../tools/https-server';
-import { childrenOf } from '../../tools/processes';
 import { TEST_TIMEOUT_MS, eventsOf, is, servePage, settle, withApp, type EventOf } from './support';
 
 let dir: string;
@@ -57,16 +56,6 @@ const windowIs = (state: WindowState) =>
   is('window', (e) => e.fullscreen === state.fullscreen && e.maximized === state.maximized);
 const titleIs = (title: string) => is('title', (e) => e.title === title);
 
-/** Whether the process is still running (a zombie counts as ended). */
-async function running(pid: number): Promise<boolean> {
-  try {
-    const stat = await readFile(`/proc/${pid}/stat`, 'utf8');
-    return !stat.slice(stat.lastIndexOf(')') + 2).startsWith('Z');
-  } catch {
-    return false;
-  }
-}
-
 const cases: { name: string; before: readonly string[]; beforeState: WindowState }[] = [
   { name: 'from the maximized window', before: [], beforeState: MAXIMIZED },
   { name: 'from a window the user unmaximized', before: ['unmaximize'], beforeState: RESTORED },
@@ -77,7 +66,6 @@ for (const { name, before: commands, beforeState } of cases) {
     `the page's full screen takes the window full screen and back to maximized, ${name}`,
     { timeout: TEST_TIMEOUT_MS },
     async () => {
-      let openbox: number | undefined;
       await withApp(
         {
           startUrl: server.url,
@@ -89,8 +77,6 @@ for (const { name, before: commands, beforeState } of cases) {
         async (app) => {
           await app.waitFor(is('screen', (e) => e.screen === 'webView'));
           await app.waitFor(titleIs('fullscreen:none'));
-          openbox = childrenOf(app.pid!).find((child) => child.program === 'openbox')?.pid;
-          assert.ok(openbox !== undefined, 'openbox runs beside the app');
           assert.deepEqual(windowState(app), MAXIMIZED, 'the window starts maximized');
 
           for (const command of commands) {
@@ -118,10 +104,6 @@ for (const { name, before: commands, beforeState } of cases) {
           assert.deepEqual(eventsOf(app, 'commandError'), []);
         },
       );
-
-      // Openbox goes with the app's X server once the app has ended.
-      for (let i = 0; i < 50 && (await running(openbox!)); i++) await settle(100);
-      assert.equal(await running(openbox!), false, 'openbox ended with the app');
     },
   );
 }

@@ -8,7 +8,8 @@ import { readFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { CertificateFiles } from '../../tools/certificate';
-import { startHttpsServer, type RouteHandler, type RunningHttpsServer } from '../../tools/https-server';
+import { startHttpsServer, type RunningHttpsServer } from '../../tools/https-server';
+import { eventsOf, htmlRoute, is } from '../support/app-events';
 import {
   launchDesktopApp,
   type DesktopApp,
@@ -21,30 +22,10 @@ export const PAGES = join(dirname(fileURLToPath(import.meta.url)), 'pages');
 /** Long enough for a cold start under a loaded machine; it only stops a hung test. */
 export const TEST_TIMEOUT_MS = 90_000;
 
-export type EventName = ReceivedEvent['event'];
-export type EventOf<K extends EventName> = Extract<ReceivedEvent, { event: K }>;
-
-export function is<K extends EventName>(name: K, test: (event: EventOf<K>) => boolean = () => true) {
-  return (event: ReceivedEvent): event is EventOf<K> => event.event === name && test(event as EventOf<K>);
-}
-
-export function eventsOf<K extends EventName>(app: DesktopApp, name: K): EventOf<K>[] {
-  return app.events.filter(is(name));
-}
-
-export function screensOf(app: DesktopApp): string[] {
-  return eventsOf(app, 'screen').map((e) => e.screen);
-}
+export { eventsOf, is, screensOf, type EventName, type EventOf } from '../support/app-events';
 
 export function indexOf(app: DesktopApp, predicate: (event: ReceivedEvent) => boolean): number {
   return app.events.findIndex(predicate);
-}
-
-function htmlRoute(html: string): RouteHandler {
-  return (_req, res) => {
-    res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' });
-    res.end(html);
-  };
 }
 
 /** A server whose "/" is the test page `page`; the other test pages stay reachable by name. */
@@ -91,6 +72,4 @@ export async function withApp(
 }
 
 /** Gives the app time in which something must not happen; only for checking an absence. */
-export function settle(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
+export { sleep as settle } from '../support/app-events';

@@ -1,13 +1,12 @@
 /**
- * The desktop app's window end to end: its title, its size, and what the
- * launcher's commands do with it.
+ * The desktop app's window end to end: its title, its size, its theme and its
+ * trust in certificates.
  */
 
 import assert from 'node:assert/strict';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { basename, join } from 'node:path';
-import { performance } from 'node:perf_hooks';
+import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 import { createCertificate, type CertificateFiles } from '../../tools/certificate';
 import type { RunningHttpsServer } from '../../tools/https-server';
@@ -38,12 +37,8 @@ test(
       assert.deepEqual(ready, { event: 'ready', title: 'Quelvar AI', ...SCREEN_SIZE });
       await app.waitFor(is('screen', (e) => e.screen === 'webView'));
 
-      for (const command of ['press', 'set camera maybe', 'reload']) app.send(command);
-      await app.waitFor(is('commandError', (e) => e.command === 'reload'));
-      assert.deepEqual(
-        eventsOf(app, 'commandError').map((e) => e.command),
-        ['press', 'set camera maybe', 'reload'],
-      );
+      app.send('press');
+      await app.waitFor(is('commandError', (e) => e.command === 'press'));
       assert.match(eventsOf(app, 'commandError')[0]!.message, /no button is shown/);
     });
   },
@@ -74,39 +69,3 @@ test('a certificate the app does not trust stops the page from loading', { timeo
     assert.ok(!eventsOf(app, 'title').some((e) => e.title.startsWith('gum:')), 'no script of the page ran');
   });
 });
-
-test(
-  'the launcher knows the app’s gjs process and when each event arrived, apart from what the app sent',
-  { timeout: TEST_TIMEOUT_MS },
-  async () => {
-    await withApp({ startUrl: server.url, certificate: certificate.certPath }, async (app) => {
-      await app.waitFor(is('screen', (e) => e.screen === 'webView'));
-      const pid = app.pid;
-      assert.ok(pid !== undefined, 'the process is known once the app has spoken');
-      const argv = (await readFile(`/proc/${pid}/cmdline`, 'utf8')).split('\0');
-      assert.equal(basename(argv[0]!), 'gjs', 'the process runs gjs, not xvfb-run');
-      assert.ok(
-        argv.some((arg) => /harness-[0-9a-f]+/.test(arg)),
-        `the process runs the instrumented app: ${argv.join(' ')}`,
-      );
-
-      const times = app.events.map((e) => e.receivedAt);
-      assert.ok(
-        times.every((t) => t >= app.spawnedAt && t <= performance.now()),
-        'each arrival falls between the spawn and now',
-      );
-      assert.deepEqual(
-        times,
-        [...times].sort((a, b) => a - b),
-        'arrivals in the order of the events',
-      );
-      const [ready] = eventsOf(app, 'ready');
-      assert.deepEqual(Object.keys(JSON.parse(JSON.stringify(ready)) as object).sort(), [
-        'event',
-        'height',
-        'title',
-        'width',
-      ]);
-    });
-  },
-);

@@ -7,10 +7,11 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { ServerResponse } from 'node:http';
 import type { TestContext } from 'node:test';
 import { createCertificate, type CertificateFiles } from '../../tools/certificate';
 import { startHttpsServer, type RouteHandler, type RunningHttpsServer } from '../../tools/https-server';
+import { eventsOf, htmlRoute } from '../support/app-events';
 import {
   launchDesktopApp,
   type DesktopApp,
@@ -24,7 +25,7 @@ export type { DesktopApp, HarnessEvent, ReceivedEvent };
 /** Longest wait for one step of a test; a hung step fails the test rather than the run. */
 export const STEP_MS = 30_000;
 
-export const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+export { eventsOf, screensOf as screens, sleep } from '../support/app-events';
 
 /** A fresh certificate for `localhost` in a folder of its own, removed when the test ends. */
 export async function testCertificate(t: TestContext): Promise<CertificateFiles> {
@@ -44,10 +45,7 @@ export async function serve(
 }
 
 export function html(body: string): RouteHandler {
-  return (_req: IncomingMessage, res: ServerResponse) => {
-    res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' });
-    res.end(`<!doctype html><html><head><meta charset="utf-8">${body}`);
-  };
+  return htmlRoute(`<!doctype html><html><head><meta charset="utf-8">${body}`);
 }
 
 /** The app for one test; killed, with its X server, when the test ends however it ends. */
@@ -67,18 +65,6 @@ export async function launchOnSteeredPage(
   const server = await serve(t, certificate, steering.routes);
   const app = await launch(t, { ...options, startUrl: server.url, certificate: certificate.certPath });
   return { app, steering };
-}
-
-export function eventsOf<K extends HarnessEvent['event']>(
-  app: DesktopApp,
-  kind: K,
-  from = 0,
-): Extract<ReceivedEvent, { event: K }>[] {
-  return app.events.slice(from).filter((e): e is Extract<ReceivedEvent, { event: K }> => e.event === kind);
-}
-
-export function screens(app: DesktopApp, from = 0): string[] {
-  return eventsOf(app, 'screen', from).map((e) => e.screen);
 }
 
 export function errors(app: DesktopApp, from = 0): string[] {

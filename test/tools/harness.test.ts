@@ -1,0 +1,105 @@
+/**
+ * The desktop harness itself: the launcher's knowledge of the app's process
+ * and of when each event arrived, the errors its commands answer with, and
+ * the window manager that ends with the app.
+ */
+
+import assert from 'node:assert/strict';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { basename, join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { after, before, test } from 'node:test';
+import { createCertificate, type CertificateFiles } from '../../tools/certificate';
+import type { RunningHttpsServer } from '../../tools/https-server';
+import { childrenOf } from '../../tools/processes';
+import { TEST_TIMEOUT_MS, eventsOf, is, servePage, settle, withApp } from '../desktop/support';
+
+let dir: string;
+let certificate: CertificateFiles;
+let server: RunningHttpsServer;
+
+before(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'quelvar-harness-test-'));
+  certificate = await createCertificate(join(dir, 'cert'), ['localhost']);
+  server = await servePage(certificate, 'gum.html');
+});
+
+after(async () => {
+  await (server as RunningHttpsServer | undefined)?.close(); // unset where before() failed
+  await rm(dir, { recursive: true, force: true });
+});
+
+/** Whether the process is still running (a zombie counts as ended). */
+async function running(pid: number): Promise<boolean> {
+  try {
+    const stat = await readFile(`/proc/${pid}/stat`, 'utf8');
+    return !stat.slice(stat.lastIndexOf(')') + 2).startsWith('Z');
+  } catch {
+    return false;
+  }
+}
+
+test(
+  'a command the harness cannot carry out is answered with an error naming it, in order',
+  { timeout: TEST_TIMEOUT_MS },
+  async () => {
+    await withApp({ startUrl: server.url, certificate: certificate.certPath }, async (app) => {
+      await app.waitFor(is('screen', (e) => e.screen === 'webView'));
+      for (const command of ['set camera maybe', 'reload']) app.send(command);
+      await app.waitFor(is('commandError', (e) => e.command === 'reload'));
+      assert.deepEqual(
+        eventsOf(app, 'commandError').map((e) => e.command),
+        ['set camera maybe', 'reload'],
+      );
+    });
+  },
+);
+
+test('the window manager runs beside the app and ends with it', { timeout: TEST_TIMEOUT_MS }, async () => {
+  let openbox: number | undefined;
+  await withApp({ startUrl: server.url, certificate: certificate.certPath, windowManager: true }, async (app) => {
+    await app.waitFor(is('screen', (e) => e.screen === 'webView'));
+    openbox = childrenOf(app.pid!).find((child) => child.program === 'openbox')?.pid;
+    assert.ok(openbox !== undefined, 'openbox runs beside the app');
+  });
+  // Openbox goes with the app's X server once the app has ended.
+  for (let i = 0; i < 50 && (await running(openbox!)); i++) await settle(100);
+  assert.equal(await running(openbox!), false, 'openbox ended with the app');
+});
+
+test(
+  'the launcher knows the app’s gjs process and when each event arrived, apart from what the app sent',
+  { timeout: TEST_TIMEOUT_MS },
+  async () => {
+    await withApp({ startUrl: server.url, certificate: certificate.certPath }, async (app) => {
+      await app.waitFor(is('screen', (e) => e.screen === 'webView'));
+      const pid = app.pid;
+      assert.ok(pid !== undefined, 'the process is known once the app has spoken');
+      const argv = (await readFile(`/proc/${pid}/cmdline`, 'utf8')).split('\0');
+      assert.equal(basename(argv[0]!), 'gjs', 'the process runs gjs, not xvfb-run');
+      assert.ok(
+        argv.some((arg) => /harness-[0-9a-f]+/.test(arg)),
+        `the process runs the instrumented app: ${argv.join(' ')}`,
+      );
+
+      const times = app.events.map((e) => e.receivedAt);
+      assert.ok(
+        times.every((t) => t >= app.spawnedAt && t <= performance.now()),
+        'each arrival falls between the spawn and now',
+      );
+      assert.deepEqual(
+        times,
+        [...times].sort((a, b) => a - b),
+        'arrivals in the order of the events',
+      );
+      const [ready] = eventsOf(app, 'ready');
+      assert.deepEqual(Object.keys(JSON.parse(JSON.stringify(ready)) as object).sort(), [
+        'event',
+        'height',
+        'title',
+        'width',
+      ]);
+    });
+  },
+);

@@ -75,6 +75,8 @@ export type ScreenContent =
   | { readonly kind: 'progress' }
   | { readonly kind: 'webView'; readonly controller: WebViewController };
 
+export type MessageContent = Extract<ScreenContent, { kind: 'message' }>;
+
 export type ContentKind = ScreenContent['kind'];
 
 export interface Toolkit {

@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { ContentSwitcher, type ContentViews, type MessageContent } from '../../src/platform/android/content-switcher';
-import { describeError } from '../../src/platform/android/report-error';
+import { ContentSwitcher, type ContentViews } from '../../src/platform/android/content-switcher';
+import type { MessageContent } from '../../src/platform/toolkit';
+import { describeError } from '../../src/platform/error-text';
 import { applyHostSettings, type HostWebSettings } from '../../src/platform/android/web-view-settings';
 import type { ScreenContent } from '../../src/platform/toolkit';
 import type { WebViewController } from '../../src/platform/web-view';
@@ -168,12 +169,12 @@ describe('the log of uncaught failures', () => {
   });
 
   test('describes what is not an Error, even when it cannot be turned into text', () => {
-    assert.equal(describeError('plain'), 'Uncaught failure: plain');
+    assert.equal(describeError('plain'), 'Uncaught error: plain');
     const hostile = {
       toString: () => {
         throw new Error('no');
       },
     };
-    assert.equal(describeError(hostile), 'Uncaught failure: [object Object]');
+    assert.equal(describeError(hostile), 'Uncaught error: [object Object]');
   });
 });

@@ -5,10 +5,8 @@
  * rebuilt only for a different controller.
  */
 
-import type { ScreenContent } from '../toolkit';
+import type { MessageContent, ScreenContent } from '../toolkit';
 import type { WebViewController } from '../web-view';
-
-export type MessageContent = Extract<ScreenContent, { kind: 'message' }>;
 
 export interface ContentViews<V> {
   createMessage(content: MessageContent): V;

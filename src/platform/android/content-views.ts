@@ -6,7 +6,9 @@
  * `materialButtonStyle` is the elevated style.
  */
 
-import type { ContentViews, MessageContent } from './content-switcher';
+import type { MessageContent } from '../toolkit';
+import type { ContentViews } from './content-switcher';
+import { detachFromParent } from './detach-view';
 import type { WebViewController } from '../web-view';
 import { AndroidWebViewController } from './android-web-view-controller';
 
@@ -27,11 +29,6 @@ function centred(): android.widget.FrameLayout.LayoutParams {
 
 function dp(context: android.content.Context, value: number): number {
   return Math.round(value * context.getResources().getDisplayMetrics().density);
-}
-
-function detachFromParent(view: android.view.View): void {
-  const parent = view.getParent();
-  if (parent instanceof android.view.ViewGroup) parent.removeView(view);
 }
 
 export class AndroidContentViews implements ContentViews<android.view.View> {

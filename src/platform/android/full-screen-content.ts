@@ -6,6 +6,8 @@
  * engine's callback.
  */
 
+import { detachFromParent } from './detach-view';
+
 interface Shown {
   readonly dialog: android.app.Dialog;
   readonly callback: android.webkit.WebChromeClient.CustomViewCallback;
@@ -75,9 +77,4 @@ export class FullScreenContent {
     shown.closedByPage = byPage;
     shown.dialog.dismiss();
   }
-}
-
-function detachFromParent(view: android.view.View): void {
-  const parent = view.getParent();
-  if (parent instanceof android.view.ViewGroup) parent.removeView(view);
 }

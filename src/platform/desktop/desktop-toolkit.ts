@@ -23,7 +23,7 @@ import { followPageFullScreen } from './fullscreen';
 import { chooseLocale, useLocaleForProcess, useLocaleForWebViews } from './locale';
 import type { AnsweredPageRequest } from './page-permission-request';
 import { DesktopPermissionService } from './permission-service';
-import { WindowSurface } from './root-surface';
+import { WindowSurface } from './window-surface';
 import type { DesktopWebViewController } from './web-view-controller';
 import { DesktopWebViewFactory } from './web-view-factory';
 

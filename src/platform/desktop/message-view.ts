@@ -5,14 +5,8 @@
  */
 
 import Gtk from 'gi://Gtk?version=4.0';
+import type { MessageContent } from '../toolkit';
 import { CSS_CLASS } from './theme';
-
-export interface MessageContent {
-  readonly text: string;
-  readonly buttonLabel: string;
-  readonly gap: number;
-  readonly onPress: () => void;
-}
 
 export class MessageView {
   readonly widget: Gtk.Box;

@@ -29,7 +29,7 @@ import WebKit from 'gi://WebKit?version=6.0';
 import System from 'system';
 import { main } from '../../../src/app/main';
 import { DesktopToolkit } from '../../../src/platform/desktop/desktop-toolkit';
-import { errorDetails } from '../../../src/platform/desktop/error-log';
+import { errorDetails } from '../../../src/platform/error-text';
 import { START_ADDRESS } from '../../../src/screen/start-address';
 import {
   SCRIPTED_STATUSES,

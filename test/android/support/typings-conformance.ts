@@ -5,32 +5,17 @@
  * static and instance, of a compatible type, and every export of
  * nativescript-core.d.ts must be met by @nativescript/core.
  *
- * The vendor typings do not pass a strict check themselves, so only the
- * diagnostics of the generated check file count.
- *
  * The comparison is by assignability, so one thing it cannot see: a host
  * overload or constructor with more parameters than a vendor one of the same
  * name is met by that shorter one.
  */
 
-import { createRequire } from 'node:module';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import ts from 'typescript';
+import { checkFileFindings, ROOT, type Finding } from './virtual-program';
 
-const require = createRequire(import.meta.url);
-const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../../..');
 export const HOST_ANDROID_API = join(ROOT, 'src/platform/android/typings/android-api.d.ts');
 export const HOST_CORE_API = join(ROOT, 'src/platform/android/typings/nativescript-core.d.ts');
-const VENDOR_ANDROID = dirname(require.resolve('@nativescript/types-android/index.d.ts'));
-
-/** Vendor typings for API 37 with AndroidX and NativeScript's own declarations. */
-const VENDOR_FILES = [
-  join(VENDOR_ANDROID, 'lib/android/android-declarations.d.ts'),
-  join(VENDOR_ANDROID, 'lib/android/org.nativescript.widgets.d.ts'),
-  join(VENDOR_ANDROID, 'lib/android/android-platform-37.d.ts'),
-  join(VENDOR_ANDROID, 'lib/android/androidx-32.d.ts'),
-];
 
 interface DeclaredClass {
   readonly name: string;
@@ -109,11 +94,6 @@ declare const activityEvent: vendor.AndroidActivityEventData;
 export const activityEventData: hostCore.AndroidActivityEventData = activityEvent;
 `;
 
-export interface Finding {
-  readonly line: string;
-  readonly message: string;
-}
-
 /**
  * The mismatches between the host's declarations (`androidApi`, `coreApi` as
  * text) and the vendor typings; none when they agree.
@@ -129,36 +109,5 @@ export function conformanceFindings(androidApi: string, coreApi: string | null):
   ]);
   if (coreApi !== null) virtual.set(coreFile, coreApi);
 
-  const options: ts.CompilerOptions = {
-    target: ts.ScriptTarget.ES2022,
-    module: ts.ModuleKind.ES2022,
-    moduleResolution: ts.ModuleResolutionKind.Bundler,
-    lib: ['lib.es2022.d.ts', 'lib.dom.d.ts'],
-    types: [],
-    strict: true,
-    noEmit: true,
-    skipLibCheck: false,
-  };
-  const host = ts.createCompilerHost(options, true);
-  const readFile = host.readFile.bind(host);
-  const fileExists = host.fileExists.bind(host);
-  const getSourceFile = host.getSourceFile.bind(host);
-  host.readFile = (file) => virtual.get(resolve(file)) ?? readFile(file);
-  host.fileExists = (file) => virtual.has(resolve(file)) || fileExists(file);
-  host.getSourceFile = (file, languageVersion, onError, shouldCreate) => {
-    const text = virtual.get(resolve(file));
-    return text !== undefined
-      ? ts.createSourceFile(file, text, languageVersion, true)
-      : getSourceFile(file, languageVersion, onError, shouldCreate);
-  };
-
-  const program = ts.createProgram([...VENDOR_FILES, hostFile, checkFile], options, host);
-  const checked = program.getSourceFile(checkFile);
-  if (!checked) throw new Error('the conformance check file was not compiled');
-  const diagnostics = [...program.getSyntacticDiagnostics(checked), ...program.getSemanticDiagnostics(checked)];
-  return diagnostics.map((d) => {
-    const line =
-      d.start === undefined ? '' : checked.text.split('\n')[checked.getLineAndCharacterOfPosition(d.start).line]!;
-    return { line: line.trim(), message: ts.flattenDiagnosticMessageText(d.messageText, '\n') };
-  });
+  return checkFileFindings({ checkFile, virtual, roots: [hostFile], skipLibCheck: false });
 }

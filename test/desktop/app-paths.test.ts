@@ -7,29 +7,17 @@
 
 import assert from 'node:assert/strict';
 import { execFile, spawn } from 'node:child_process';
-import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { mkdir, mkdtemp, readdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { after, before, test } from 'node:test';
-import { createCertificate, type CertificateFiles } from '../../tools/certificate';
+import { test } from 'node:test';
 import { startHttpsServer } from '../../tools/https-server';
 import { launchDesktopApp, type DesktopApp, type ReceivedEvent } from '../../tools/desktop-harness/launch';
-import { TEST_TIMEOUT_MS, eventsOf, is, servePage, withApp } from './support';
+import { TEST_TIMEOUT_MS, eventsOf, is, servePage, withApp, useTestFiles } from './support';
 
 const run = promisify(execFile);
 
-let dir: string;
-let certificate: CertificateFiles;
-
-before(async () => {
-  dir = await mkdtemp(join(tmpdir(), 'quelvar-desktop-paths-test-'));
-  certificate = await createCertificate(join(dir, 'cert'), ['localhost']);
-});
-
-after(async () => {
-  await rm(dir, { recursive: true, force: true });
-});
+const files = useTestFiles('desktop-paths');
 
 /**
  * A session bus of the test's own, as a desktop session has one. It starts
@@ -38,7 +26,7 @@ after(async () => {
  * run.
  */
 async function startSessionBus(): Promise<{ readonly address: string; stop(): void }> {
-  const folder = await mkdtemp(join(dir, 'bus-'));
+  const folder = await mkdtemp(join(files.dir, 'bus-'));
   await mkdir(join(folder, 'services'));
   const config = join(folder, 'session.conf');
   await writeFile(
@@ -106,12 +94,12 @@ test(
   'a second launch opens no window of its own and brings the running window forward',
   { timeout: TEST_TIMEOUT_MS },
   async () => {
-    const server = await servePage(certificate, 'gum.html');
+    const server = await servePage(files.certificate, 'gum.html');
     const bus = await startSessionBus();
     try {
       // No accessibility bus on the test's own session bus.
       const env = { DBUS_SESSION_BUS_ADDRESS: bus.address, GTK_A11Y: 'none' };
-      const options = { startUrl: server.url, certificate: certificate.certPath, singleInstance: true, env };
+      const options = { startUrl: server.url, certificate: files.certificate.certPath, singleInstance: true, env };
       await withApp({ ...options, windowManager: true }, async (app) => {
         await app.waitFor(is('window', (e) => e.active));
         const display = await displayOf(app);
@@ -160,10 +148,10 @@ test(
   'page storage and cookies survive a restart of the app in the same data folder',
   { timeout: TEST_TIMEOUT_MS * 2 },
   async () => {
-    const server = await servePage(certificate, 'storage.html');
-    const home = await mkdtemp(join(dir, 'home-'));
+    const server = await servePage(files.certificate, 'storage.html');
+    const home = await mkdtemp(join(files.dir, 'home-'));
     const env = { XDG_DATA_HOME: join(home, 'data'), XDG_CACHE_HOME: join(home, 'cache') };
-    const options = { startUrl: server.url, certificate: certificate.certPath, persistentData: true, env };
+    const options = { startUrl: server.url, certificate: files.certificate.certPath, persistentData: true, env };
     const stored = (title: string): boolean => /^storage:(?!waiting)/.test(title);
     try {
       let token = '';
@@ -195,7 +183,7 @@ test(
   { timeout: TEST_TIMEOUT_MS },
   async () => {
     // A German locale of the test's own, as a German system has one installed.
-    const locales = join(dir, 'locales');
+    const locales = join(files.dir, 'locales');
     await mkdir(locales);
     await run('localedef', ['-i', 'de_DE', '-f', 'UTF-8', join(locales, 'de_DE.UTF-8')]);
     // An empty LC_ALL counts as unset, so LANG decides whatever the test runs under.
@@ -205,7 +193,7 @@ test(
 
     const offered: string[] = [];
     const server = await startHttpsServer({
-      certificate,
+      certificate: files.certificate,
       routes: {
         '/': (req, res) => {
           offered.push(req.headers['accept-language'] ?? '');
@@ -217,7 +205,7 @@ test(
       },
     });
     try {
-      await withApp({ startUrl: server.url, certificate: certificate.certPath, env: german }, async (app) => {
+      await withApp({ startUrl: server.url, certificate: files.certificate.certPath, env: german }, async (app) => {
         const title = await app.waitFor(is('title', (e) => e.title !== 'lang:waiting'));
         assert.equal(title.event === 'title' && title.title, 'lang:en-US:en-US', 'what the page’s scripts are told');
         assert.deepEqual(offered, ['en-US'], 'the Accept-Language of the page’s request');

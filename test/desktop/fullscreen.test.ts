@@ -6,29 +6,11 @@
  */
 
 import assert from 'node:assert/strict';
-import { rm, mkdtemp } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { after, before, test } from 'node:test';
-import { createCertificate, type CertificateFiles } from '../../tools/certificate';
+import { test } from 'node:test';
 import type { DesktopApp, ReceivedEvent } from '../../tools/desktop-harness/launch';
-import type { RunningHttpsServer } from '../../tools/https-server';
-import { TEST_TIMEOUT_MS, eventsOf, is, servePage, settle, withApp, type EventOf } from './support';
+import { TEST_TIMEOUT_MS, eventsOf, is, settle, withApp, type EventOf, useTestFiles } from './support';
 
-let dir: string;
-let certificate: CertificateFiles;
-let server: RunningHttpsServer;
-
-before(async () => {
-  dir = await mkdtemp(join(tmpdir(), 'quelvar-desktop-fullscreen-test-'));
-  certificate = await createCertificate(join(dir, 'cert'), ['localhost']);
-  server = await servePage(certificate, 'fullscreen.html');
-});
-
-after(async () => {
-  await (server as RunningHttpsServer | undefined)?.close(); // unset where before() failed
-  await rm(dir, { recursive: true, force: true });
-});
+const files = useTestFiles('desktop-fullscreen', 'fullscreen.html');
 
 type WindowState = Pick<EventOf<'window'>, 'fullscreen' | 'maximized'>;
 
@@ -68,8 +50,8 @@ for (const { name, before: commands, beforeState } of cases) {
     async () => {
       await withApp(
         {
-          startUrl: server.url,
-          certificate: certificate.certPath,
+          startUrl: files.url,
+          certificate: files.certificate.certPath,
           camera: 'granted',
           microphone: 'granted',
           windowManager: true,

@@ -5,30 +5,12 @@
  */
 
 import assert from 'node:assert/strict';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import { isDeepStrictEqual } from 'node:util';
-import { join } from 'node:path';
-import { after, before, test } from 'node:test';
-import { createCertificate, type CertificateFiles } from '../../tools/certificate';
-import type { RunningHttpsServer } from '../../tools/https-server';
+import { test } from 'node:test';
 import type { DesktopApp } from '../../tools/desktop-harness/launch';
-import { TEST_TIMEOUT_MS, eventsOf, is, servePage, settle, withApp, type EventOf } from './support';
+import { TEST_TIMEOUT_MS, eventsOf, is, settle, withApp, type EventOf, useTestFiles } from './support';
 
-let dir: string;
-let certificate: CertificateFiles;
-let server: RunningHttpsServer;
-
-before(async () => {
-  dir = await mkdtemp(join(tmpdir(), 'quelvar-desktop-on-screen-test-'));
-  certificate = await createCertificate(join(dir, 'cert'), ['localhost']);
-  server = await servePage(certificate, 'on-screen.html');
-});
-
-after(async () => {
-  await (server as RunningHttpsServer | undefined)?.close(); // unset where before() failed
-  await rm(dir, { recursive: true, force: true });
-});
+const files = useTestFiles('desktop-on-screen', 'on-screen.html');
 
 type Report = Omit<EventOf<'onScreen'>, 'event' | 'receivedAt'>;
 
@@ -77,7 +59,7 @@ test(
   { timeout: TEST_TIMEOUT_MS },
   async () => {
     await withApp(
-      { startUrl: server.url, certificate: certificate.certPath, microphone: 'denied-for-good' },
+      { startUrl: files.url, certificate: files.certificate.certPath, microphone: 'denied-for-good' },
       async (app) => {
         await app.waitFor(is('title', (e) => e.title === 'on-screen:loaded'));
         // Looked at for a while: the page's frames reach the window a little after it has loaded.

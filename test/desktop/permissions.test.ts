@@ -5,12 +5,7 @@
  */
 
 import assert from 'node:assert/strict';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { after, before, describe, test } from 'node:test';
-import { createCertificate, type CertificateFiles } from '../../tools/certificate';
-import type { RunningHttpsServer } from '../../tools/https-server';
+import { describe, test } from 'node:test';
 import type { ScriptedStatus } from '../../tools/desktop-harness/launch';
 import {
   TEST_TIMEOUT_MS,
@@ -22,22 +17,10 @@ import {
   serveRedirectPage,
   settle,
   withApp,
+  useTestFiles,
 } from './support';
 
-let dir: string;
-let certificate: CertificateFiles;
-let gumServer: RunningHttpsServer;
-
-before(async () => {
-  dir = await mkdtemp(join(tmpdir(), 'quelvar-desktop-test-'));
-  certificate = await createCertificate(join(dir, 'cert'), ['localhost']);
-  gumServer = await servePage(certificate, 'gum.html');
-});
-
-after(async () => {
-  await (gumServer as RunningHttpsServer | undefined)?.close(); // unset where before() failed
-  await rm(dir, { recursive: true, force: true });
-});
+const files = useTestFiles('desktop', 'gum.html');
 
 describe('start-up, and the page asking for the camera and the microphone', { timeout: TEST_TIMEOUT_MS * 4 }, () => {
   const cases: {
@@ -81,16 +64,16 @@ describe('start-up, and the page asking for the camera and the microphone', { ti
   for (const c of cases) {
     test(c.name, { timeout: TEST_TIMEOUT_MS }, async () => {
       await withApp(
-        { startUrl: gumServer.url, certificate: certificate.certPath, camera: c.camera, microphone: c.microphone },
+        { startUrl: files.url, certificate: files.certificate.certPath, camera: c.camera, microphone: c.microphone },
         async (app) => {
           await app.waitFor(is('title', (e) => e.title.startsWith('gum:') && e.title !== 'gum:waiting'));
           await app.waitFor(is('pagePermission'));
-          assert.ok(app.events.some(is('load', (e) => e.state === 'finished' && e.url === gumServer.url)));
+          assert.ok(app.events.some(is('load', (e) => e.state === 'finished' && e.url === files.url)));
           assert.equal(eventsOf(app, 'title').at(-1)?.title, c.title);
           assert.deepEqual(eventsOf(app, 'pagePermission'), [
             {
               event: 'pagePermission',
-              origin: gumServer.origin,
+              origin: files.origin,
               resources: ['camera', 'microphone'],
               answer: c.answer,
             },
@@ -111,7 +94,12 @@ test(
   { timeout: TEST_TIMEOUT_MS },
   async () => {
     await withApp(
-      { startUrl: gumServer.url, certificate: certificate.certPath, camera: 'granted', microphone: 'denied-for-good' },
+      {
+        startUrl: files.url,
+        certificate: files.certificate.certPath,
+        camera: 'granted',
+        microphone: 'denied-for-good',
+      },
       async (app) => {
         await app.waitFor(is('pagePermission'));
         await app.waitFor(is('title', (e) => e.title === 'gum:NotAllowedError'));
@@ -152,23 +140,23 @@ test(
   'a page of another origin asking for the camera is refused without a prompt',
   { timeout: TEST_TIMEOUT_MS },
   async () => {
-    const start = await serveRedirectPage(certificate, gumServer.url);
+    const start = await serveRedirectPage(files.certificate, files.url);
     try {
-      assert.notEqual(start.origin, gumServer.origin);
+      assert.notEqual(start.origin, files.origin);
       // The camera prompt is refused at start-up, so a check for the page would prompt again.
       await withApp(
-        { startUrl: start.url, certificate: certificate.certPath, camera: 'ask-deny', microphone: 'granted' },
+        { startUrl: start.url, certificate: files.certificate.certPath, camera: 'ask-deny', microphone: 'granted' },
         async (app) => {
           await app.waitFor(is('pagePermission'));
           await app.waitFor(is('title', (e) => e.title === 'gum:NotAllowedError'));
           assert.ok(
-            app.events.some(is('load', (e) => e.state === 'finished' && e.url === gumServer.url)),
+            app.events.some(is('load', (e) => e.state === 'finished' && e.url === files.url)),
             'the main frame went on to the other origin',
           );
           assert.deepEqual(eventsOf(app, 'pagePermission'), [
             {
               event: 'pagePermission',
-              origin: gumServer.origin,
+              origin: files.origin,
               resources: ['camera', 'microphone'],
               answer: 'denied',
             },
@@ -190,9 +178,9 @@ test(
   'requests of a kind the app does not answer get the web view’s own default',
   { timeout: TEST_TIMEOUT_MS },
   async () => {
-    const server = await servePage(certificate, 'notification.html');
+    const server = await servePage(files.certificate, 'notification.html');
     try {
-      await withApp({ startUrl: server.url, certificate: certificate.certPath }, async (app) => {
+      await withApp({ startUrl: server.url, certificate: files.certificate.certPath }, async (app) => {
         const title = await app.waitFor(is('title', (e) => e.title !== 'notification:waiting'));
         assert.equal(title.event === 'title' && title.title, 'notification:denied');
         assert.deepEqual(eventsOf(app, 'pagePermission'), [], 'the request never reached the app');
@@ -208,7 +196,7 @@ test(
   { timeout: TEST_TIMEOUT_MS },
   async () => {
     await withApp(
-      { startUrl: gumServer.url, certificate: certificate.certPath, camera: 'fail', microphone: 'granted' },
+      { startUrl: files.url, certificate: files.certificate.certPath, camera: 'fail', microphone: 'granted' },
       async (app) => {
         const logged = await app.waitFor(is('error'));
         assert.match(logged.event === 'error' ? logged.message : '', /reading the camera permission failed/);
@@ -240,8 +228,8 @@ test(
   async () => {
     await withApp(
       {
-        startUrl: gumServer.url,
-        certificate: certificate.certPath,
+        startUrl: files.url,
+        certificate: files.certificate.certPath,
         camera: 'ask-allow',
         microphone: 'granted',
         promptDelayMs: 1500,

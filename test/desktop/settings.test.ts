@@ -5,34 +5,16 @@
  */
 
 import assert from 'node:assert/strict';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { after, before, test } from 'node:test';
-import { createCertificate, type CertificateFiles } from '../../tools/certificate';
-import type { RunningHttpsServer } from '../../tools/https-server';
-import { TEST_TIMEOUT_MS, eventsOf, is, servePage, settle, withApp } from './support';
+import { test } from 'node:test';
+import { TEST_TIMEOUT_MS, eventsOf, is, settle, withApp, useTestFiles } from './support';
 
-let dir: string;
-let certificate: CertificateFiles;
-let server: RunningHttpsServer;
-
-before(async () => {
-  dir = await mkdtemp(join(tmpdir(), 'quelvar-desktop-settings-test-'));
-  certificate = await createCertificate(join(dir, 'cert'), ['localhost']);
-  server = await servePage(certificate, 'settings.html');
-});
-
-after(async () => {
-  await (server as RunningHttpsServer | undefined)?.close(); // unset where before() failed
-  await rm(dir, { recursive: true, force: true });
-});
+const files = useTestFiles('desktop-settings', 'settings.html');
 
 test(
   'without a gesture, the page keeps its storage, may ask for a window that never opens, and plays sound',
   { timeout: TEST_TIMEOUT_MS },
   async () => {
-    await withApp({ startUrl: server.url, certificate: certificate.certPath }, async (app) => {
+    await withApp({ startUrl: files.url, certificate: files.certificate.certPath }, async (app) => {
       const reported = await app.waitFor(is('title', (e) => e.title.startsWith('settings:{')));
       assert.ok(reported.event === 'title');
       assert.deepEqual(JSON.parse(reported.title.slice('settings:'.length)), {
@@ -47,14 +29,14 @@ test(
       });
       assert.deepEqual(
         eventsOf(app, 'newWindow').map((e) => e.url),
-        [new URL('/color-scheme.html', server.url).href],
+        [new URL('/color-scheme.html', files.url).href],
       );
       // Had a window opened, its page would have loaded and set its title.
       await settle(500);
       assert.ok(!eventsOf(app, 'title').some((e) => e.title.startsWith('scheme:')), 'no second page loaded');
       assert.deepEqual(
         eventsOf(app, 'load').map((e) => e.url),
-        [server.url, server.url],
+        [files.url, files.url],
         'only the start address loaded (started, finished)',
       );
     });

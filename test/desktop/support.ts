@@ -4,10 +4,12 @@
  */
 
 import assert from 'node:assert/strict';
-import { readFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
+import { after, before } from 'node:test';
 import { fileURLToPath } from 'node:url';
-import type { CertificateFiles } from '../../tools/certificate';
+import { createCertificate, type CertificateFiles } from '../../tools/certificate';
 import { startHttpsServer, type RunningHttpsServer } from '../../tools/https-server';
 import { eventsOf, htmlRoute, is } from '../support/app-events';
 import {
@@ -38,6 +40,61 @@ export async function servePage(certificate: CertificateFiles, page: string): Pr
 export function serveRedirectPage(certificate: CertificateFiles, target: string): Promise<RunningHttpsServer> {
   const html = `<!doctype html><title>leaving</title><script>location.assign(${JSON.stringify(target)});</script>`;
   return startHttpsServer({ certificate, routes: { '/': htmlRoute(html) } });
+}
+
+/** What a test file's tests share; each part is there once the file's before() hook has run. */
+export interface TestFiles {
+  /** A temporary folder of the file's own, removed after its tests. */
+  readonly dir: string;
+  /** A certificate for localhost, kept in `dir`. */
+  readonly certificate: CertificateFiles;
+  /** The address of the server for the file's test page. */
+  readonly url: string;
+  /** That server's origin. */
+  readonly origin: string;
+}
+
+/**
+ * Registers the hooks that set up, for the tests of the calling file, a
+ * temporary folder named after `name`, a certificate for localhost, and, given
+ * a test `page`, a server whose "/" is that page; all are gone after the
+ * file's tests.
+ */
+export function useTestFiles(name: string, page?: string): TestFiles {
+  let dir: string | undefined;
+  let certificate: CertificateFiles | undefined;
+  let server: RunningHttpsServer | undefined;
+  before(async () => {
+    dir = await mkdtemp(join(tmpdir(), `quelvar-${name}-test-`));
+    certificate = await createCertificate(join(dir, 'cert'), ['localhost']);
+    if (page !== undefined) server = await servePage(certificate, page);
+  });
+  after(async () => {
+    await server?.close();
+    if (dir !== undefined) await rm(dir, { recursive: true, force: true });
+  });
+  const ready = <T>(value: T | undefined, what: string): T => {
+    if (value === undefined) throw new Error(`no ${what}: the test files are not set up`);
+    return value;
+  };
+  const served = (): RunningHttpsServer => {
+    if (page === undefined) throw new Error('no test page was given, so there is no server');
+    return ready(server, 'server');
+  };
+  return {
+    get dir() {
+      return ready(dir, 'folder');
+    },
+    get certificate() {
+      return ready(certificate, 'certificate');
+    },
+    get url() {
+      return served().url;
+    },
+    get origin() {
+      return served().origin;
+    },
+  };
 }
 
 export interface AppRun {

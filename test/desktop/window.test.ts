@@ -4,35 +4,17 @@
  */
 
 import assert from 'node:assert/strict';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { after, before, test } from 'node:test';
-import { createCertificate, type CertificateFiles } from '../../tools/certificate';
-import type { RunningHttpsServer } from '../../tools/https-server';
+import { test } from 'node:test';
 import { SCREEN_SIZE } from '../../tools/desktop-harness/launch';
-import { TEST_TIMEOUT_MS, eventsOf, is, servePage, withApp } from './support';
+import { TEST_TIMEOUT_MS, eventsOf, is, servePage, withApp, useTestFiles } from './support';
 
-let dir: string;
-let certificate: CertificateFiles;
-let server: RunningHttpsServer;
-
-before(async () => {
-  dir = await mkdtemp(join(tmpdir(), 'quelvar-desktop-window-test-'));
-  certificate = await createCertificate(join(dir, 'cert'), ['localhost']);
-  server = await servePage(certificate, 'gum.html');
-});
-
-after(async () => {
-  await (server as RunningHttpsServer | undefined)?.close(); // unset where before() failed
-  await rm(dir, { recursive: true, force: true });
-});
+const files = useTestFiles('desktop-window', 'gum.html');
 
 test(
   'the window is titled "Quelvar AI", fills the screen, and shows no button once the page is up',
   { timeout: TEST_TIMEOUT_MS },
   async () => {
-    await withApp({ startUrl: server.url, certificate: certificate.certPath }, async (app) => {
+    await withApp({ startUrl: files.url, certificate: files.certificate.certPath }, async (app) => {
       const [ready] = eventsOf(app, 'ready');
       assert.deepEqual(ready, { event: 'ready', title: 'Quelvar AI', ...SCREEN_SIZE });
       await app.waitFor(is('screen', (e) => e.screen === 'webView'));
@@ -45,11 +27,15 @@ test(
 );
 
 test('a system set to dark keeps the app light, and its page too', { timeout: TEST_TIMEOUT_MS }, async () => {
-  const schemeServer = await servePage(certificate, 'color-scheme.html');
+  const schemeServer = await servePage(files.certificate, 'color-scheme.html');
   try {
     // libadwaita's stand-in for the desktop's dark preference.
     await withApp(
-      { startUrl: schemeServer.url, certificate: certificate.certPath, env: { ADW_DEBUG_COLOR_SCHEME: 'prefer-dark' } },
+      {
+        startUrl: schemeServer.url,
+        certificate: files.certificate.certPath,
+        env: { ADW_DEBUG_COLOR_SCHEME: 'prefer-dark' },
+      },
       async (app) => {
         const reported = await app.waitFor(is('title', (e) => e.title !== 'scheme:waiting'));
         assert.equal(reported.event === 'title' && reported.title, 'scheme:light');
@@ -62,9 +48,9 @@ test('a system set to dark keeps the app light, and its page too', { timeout: TE
 
 test('a certificate the app does not trust stops the page from loading', { timeout: TEST_TIMEOUT_MS }, async () => {
   // Without the test certificate pinned, the app trusts only the system's store.
-  await withApp({ startUrl: server.url }, async (app) => {
+  await withApp({ startUrl: files.url }, async (app) => {
     const failed = await app.waitFor(is('load', (e) => e.state === 'failed'));
-    assert.equal(failed.event === 'load' && failed.url, server.url);
+    assert.equal(failed.event === 'load' && failed.url, files.url);
     assert.deepEqual(eventsOf(app, 'pagePermission'), []);
     assert.ok(!eventsOf(app, 'title').some((e) => e.title.startsWith('gum:')), 'no script of the page ran');
   });

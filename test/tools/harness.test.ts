@@ -5,30 +5,14 @@
  */
 
 import assert from 'node:assert/strict';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { basename, join } from 'node:path';
+import { readFile } from 'node:fs/promises';
+import { basename } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { after, before, test } from 'node:test';
-import { createCertificate, type CertificateFiles } from '../../tools/certificate';
-import type { RunningHttpsServer } from '../../tools/https-server';
+import { test } from 'node:test';
 import { childrenOf } from '../../tools/processes';
-import { TEST_TIMEOUT_MS, eventsOf, is, servePage, settle, withApp } from '../desktop/support';
+import { TEST_TIMEOUT_MS, eventsOf, is, settle, withApp, useTestFiles } from '../desktop/support';
 
-let dir: string;
-let certificate: CertificateFiles;
-let server: RunningHttpsServer;
-
-before(async () => {
-  dir = await mkdtemp(join(tmpdir(), 'quelvar-harness-test-'));
-  certificate = await createCertificate(join(dir, 'cert'), ['localhost']);
-  server = await servePage(certificate, 'gum.html');
-});
-
-after(async () => {
-  await (server as RunningHttpsServer | undefined)?.close(); // unset where before() failed
-  await rm(dir, { recursive: true, force: true });
-});
+const files = useTestFiles('harness', 'gum.html');
 
 /** Whether the process is still running (a zombie counts as ended). */
 async function running(pid: number): Promise<boolean> {
@@ -44,7 +28,7 @@ test(
   'a command the harness cannot carry out is answered with an error naming it, in order',
   { timeout: TEST_TIMEOUT_MS },
   async () => {
-    await withApp({ startUrl: server.url, certificate: certificate.certPath }, async (app) => {
+    await withApp({ startUrl: files.url, certificate: files.certificate.certPath }, async (app) => {
       await app.waitFor(is('screen', (e) => e.screen === 'webView'));
       for (const command of ['set camera maybe', 'reload']) app.send(command);
       await app.waitFor(is('commandError', (e) => e.command === 'reload'));
@@ -58,7 +42,7 @@ test(
 
 test('the window manager runs beside the app and ends with it', { timeout: TEST_TIMEOUT_MS }, async () => {
   let openbox: number | undefined;
-  await withApp({ startUrl: server.url, certificate: certificate.certPath, windowManager: true }, async (app) => {
+  await withApp({ startUrl: files.url, certificate: files.certificate.certPath, windowManager: true }, async (app) => {
     await app.waitFor(is('screen', (e) => e.screen === 'webView'));
     openbox = childrenOf(app.pid!).find((child) => child.program === 'openbox')?.pid;
     assert.ok(openbox !== undefined, 'openbox runs beside the app');
@@ -72,7 +56,7 @@ test(
   'the launcher knows the app’s gjs process and when each event arrived, apart from what the app sent',
   { timeout: TEST_TIMEOUT_MS },
   async () => {
-    await withApp({ startUrl: server.url, certificate: certificate.certPath }, async (app) => {
+    await withApp({ startUrl: files.url, certificate: files.certificate.certPath }, async (app) => {
       await app.waitFor(is('screen', (e) => e.screen === 'webView'));
       const pid = app.pid;
       assert.ok(pid !== undefined, 'the process is known once the app has spoken');

@@ -12,8 +12,8 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { test } from 'node:test';
 import { startHttpsServer } from '../../tools/https-server';
-import { launchDesktopApp, type DesktopApp, type ReceivedEvent } from '../../tools/desktop-harness/launch';
-import { TEST_TIMEOUT_MS, eventsOf, is, servePage, withApp, useTestFiles } from './support';
+import { launchDesktopApp, type DesktopApp } from '../../tools/desktop-harness/launch';
+import { TEST_TIMEOUT_MS, eventsOf, is, next, servePage, withApp, useTestFiles } from './support';
 
 const run = promisify(execFile);
 
@@ -82,12 +82,6 @@ async function displayOf(app: DesktopApp): Promise<{ DISPLAY: string; XAUTHORITY
   const key = value('XAUTHORITY');
   assert.ok(display, 'the app runs on an X display');
   return key === undefined ? { DISPLAY: display } : { DISPLAY: display, XAUTHORITY: key };
-}
-
-/** The first event that matches and comes after everything seen so far. */
-function next(app: DesktopApp, predicate: (event: ReceivedEvent) => boolean): Promise<ReceivedEvent> {
-  const seen = app.events.length;
-  return app.waitFor((event) => app.events.indexOf(event) >= seen && predicate(event));
 }
 
 test(

@@ -7,8 +7,8 @@
 
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import type { DesktopApp, ReceivedEvent } from '../../tools/desktop-harness/launch';
-import { TEST_TIMEOUT_MS, eventsOf, is, settle, withApp, type EventOf, useTestFiles } from './support';
+import type { DesktopApp } from '../../tools/desktop-harness/launch';
+import { TEST_TIMEOUT_MS, eventsOf, is, next, settle, withApp, type EventOf, useTestFiles } from './support';
 
 const files = useTestFiles('desktop-fullscreen', 'fullscreen.html');
 
@@ -26,12 +26,6 @@ function windowState(app: DesktopApp): WindowState | undefined {
   const reported = eventsOf(app, 'window');
   const last = reported[reported.length - 1];
   return last && stateOf(last);
-}
-
-/** The first event that matches and comes after everything seen so far. */
-function next(app: DesktopApp, predicate: (event: ReceivedEvent) => boolean): Promise<ReceivedEvent> {
-  const seen = app.events.length;
-  return app.waitFor((event) => app.events.indexOf(event) >= seen && predicate(event));
 }
 
 const windowIs = (state: WindowState) =>

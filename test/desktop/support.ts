@@ -30,6 +30,12 @@ export function indexOf(app: DesktopApp, predicate: (event: ReceivedEvent) => bo
   return app.events.findIndex(predicate);
 }
 
+/** The first event that matches and comes after everything seen so far. */
+export function next(app: DesktopApp, predicate: (event: ReceivedEvent) => boolean): Promise<ReceivedEvent> {
+  const seen = app.events.length;
+  return app.waitFor((event) => app.events.indexOf(event) >= seen && predicate(event));
+}
+
 /** A server whose "/" is the test page `page`; the other test pages stay reachable by name. */
 export async function servePage(certificate: CertificateFiles, page: string): Promise<RunningHttpsServer> {
   const html = await readFile(join(PAGES, page), 'utf8');

@@ -109,7 +109,6 @@ export class DesktopToolkit implements Toolkit {
     // Settled before GTK starts, which reads the process's locale once.
     const locale = chooseLocale(app.describe().supportedLocales, GLib.get_language_names());
     useLocaleForProcess(locale);
-    useLocaleForWebViews(locale);
     // GTK names the window's X11 class after the program (gjs, left alone):
     // the application id makes it match the desktop entry's StartupWMClass,
     // as Wayland's app id does by itself. Also before GTK starts.
@@ -118,6 +117,11 @@ export class DesktopToolkit implements Toolkit {
     const application = new Adw.Application({
       application_id: APPLICATION_ID,
       flags: this._options.applicationFlags ?? Gio.ApplicationFlags.DEFAULT_FLAGS,
+    });
+    // WebKit's default context reads the display when it is made: made only once GTK has
+    // opened it (GtkApplication's own startup runs first), and before any web view.
+    application.connect('startup', () => {
+      useLocaleForWebViews(locale);
     });
     application.connect('activate', () => this._activate(application, app, locale));
     application.connect('shutdown', () => this.detach());

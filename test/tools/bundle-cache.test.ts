@@ -5,6 +5,7 @@
  */
 
 import assert from 'node:assert/strict';
+import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { mkdir, mkdtemp, readdir, rm, stat, utimes, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -137,7 +138,8 @@ describe('removing unused bundles', () => {
 });
 
 describe('the bundles the launcher uses', () => {
-  const startUrl = normalizeStartUrl(`https://localhost:${40_000 + Math.floor(Math.random() * 20_000)}/`);
+  // A host no test run serves, so that no bundle for it is cached yet and the first use builds one.
+  const startUrl = normalizeStartUrl(`https://bundle-cache-${randomBytes(6).toString('hex')}.localhost/`);
   const folder = bundleFolder(startUrl);
   const stale = join(HARNESS_CACHE_DIR, 'harness-stale-test-entry');
 

@@ -20,6 +20,23 @@ function attach(devices: Devices, before?: (m: AttachedScreen) => void): Attache
   return new AttachedScreen(new WebViewScreen(), devices, before);
 }
 
+/**
+ * A screen whose set-up stopped at a failing check at start-up, with both
+ * permissions granted since and each web view's handler installation held
+ * back until the test resolves it.
+ */
+async function attachStoppedAtCheck(): Promise<AttachedScreen> {
+  const attached = attach(granted, (m) => {
+    m.permissions.failOn = 'status camera';
+    m.webViews.prepare = (controller) => {
+      controller.installation = deferred();
+    };
+  });
+  await settle();
+  attached.permissions.failOn = null;
+  return attached;
+}
+
 test('set-up with both permissions granted: message, then progress, then the web view, in this order', async () => {
   const attached = attach(granted);
   assert.deepEqual(attached.kinds, ['message'], 'the message shows from the first frame on');
@@ -170,14 +187,7 @@ test('a screen detached while set-up waits: nothing is created, loaded or drawn 
   assert.equal(late.shown.length, drawn);
 
   // Detached while a retry finishes a set-up stopped by a failing check, at the installation.
-  const resumed = attach(granted, (m) => {
-    m.permissions.failOn = 'status camera';
-    m.webViews.prepare = (controller) => {
-      controller.installation = deferred();
-    };
-  });
-  await settle();
-  resumed.permissions.failOn = null;
+  const resumed = await attachStoppedAtCheck();
   resumed.press();
   await settle();
   const drawnBeforeResume = resumed.shown.length;
@@ -252,14 +262,7 @@ test('a failing check at start-up: the message and no web view, until a retry fi
 });
 
 test('two retries racing after a failed check at start-up make one web view and load the page once', async () => {
-  const attached = attach(granted, (m) => {
-    m.permissions.failOn = 'status camera';
-    m.webViews.prepare = (controller) => {
-      controller.installation = deferred();
-    };
-  });
-  await settle();
-  attached.permissions.failOn = null;
+  const attached = await attachStoppedAtCheck();
   attached.permissions.manual = true;
   attached.press();
   attached.press();

@@ -170,8 +170,16 @@ export class DesktopToolkit implements Toolkit {
     });
 
     this._build(root);
-    window.present();
-    this._options.onWindowPresented?.(window);
+    // The screen's set-up runs on promise jobs, which GJS drains from a source
+    // of its own at ten times GLib's high priority. Presented from a
+    // high-priority idle, the window comes up once those jobs have run, so
+    // the page's load starts before GTK realizes and maps the window rather
+    // than after, and the first frame shows the content set-up has reached.
+    GLib.idle_add(GLib.PRIORITY_HIGH, () => {
+      window.present();
+      this._options.onWindowPresented?.(window);
+      return GLib.SOURCE_REMOVE;
+    });
   }
 
   private _build(root: AppRoot): void {

@@ -33,6 +33,7 @@ export class Configuration extends JavaObject {
   static ORIENTATION_LANDSCAPE = 2;
   uiMode = Configuration.UI_MODE_NIGHT_NO | 0x01;
   orientation = Configuration.ORIENTATION_PORTRAIT;
+  /** A Java float. */
   fontScale = 1;
   densityDpi = 420;
   screenWidthDp = 411;

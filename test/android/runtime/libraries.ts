@@ -92,8 +92,18 @@ defineJavaClass(WidgetsUtils, 'org.nativescript.widgets.Utils');
 export class HandleDarkMode extends JavaInterface {}
 defineJavaClass(HandleDarkMode, 'org.nativescript.widgets.Utils.HandleDarkMode');
 
-/** android.view.accessibility.AccessibilityManager: no accessibility service runs on the simulated device. */
+/**
+ * android.view.accessibility.AccessibilityManager: isEnabled is true while an
+ * accessibility service (TalkBack) runs; touch exploration is TalkBack's too.
+ */
 export class AccessibilityManager extends JavaObject {
+  readonly #enabled: boolean;
+
+  constructor(enabled: boolean) {
+    super();
+    this.#enabled = enabled;
+  }
+
   static AccessibilityStateChangeListener = defineJavaClass(
     class extends JavaInterface {},
     'android.view.accessibility.AccessibilityManager.AccessibilityStateChangeListener',
@@ -103,10 +113,10 @@ export class AccessibilityManager extends JavaObject {
     'android.view.accessibility.AccessibilityManager.TouchExplorationStateChangeListener',
   );
   isEnabled(): boolean {
-    return false;
+    return this.#enabled;
   }
   isTouchExplorationEnabled(): boolean {
-    return false;
+    return this.#enabled;
   }
   addAccessibilityStateChangeListener(_listener: object): boolean {
     return true;

@@ -13,6 +13,14 @@
  * Android 11+; shouldShowRequestPermissionRationale), the developer option
  * "Don't keep activities", and NativeScript/android's runtime builtins
  * (ts_helpers.js run as shipped; weak-ref.js: WeakRef.prototype.get).
+ * Configuration changes: the guide "Handle configuration changes", AOSP
+ * Configuration.diff (the kinds each change counts as), ResourcesImpl
+ * updateConfiguration (scaledDensity = density * fontScale) and
+ * ActivityThread.handleConfigurationChanged (the application's component
+ * callbacks hear every change, whether the activity is relaunched or not).
+ * Full screen: Chromium android_webview AwContents (enterFullScreen and
+ * exitFullScreen: the full-screen view takes the focus when the web view had
+ * it, and the web view gets it back afterwards).
  */
 
 import { readFileSync } from 'node:fs';
@@ -46,6 +54,7 @@ import {
   Window,
   verticalExtent,
   dispatchInsets,
+  focusedIn,
   onScreenChange,
   windowState,
   type ScreenInsets,
@@ -153,7 +162,7 @@ class Permissions {
   waiting: { readonly permission: string; readonly answer: (given: 'allow' | 'deny') => void } | undefined;
 }
 
-export type ConfigurationChange = 'rotation' | 'darkMode' | 'fontScale' | 'fontWeight';
+export type ConfigurationChange = 'rotation' | 'darkMode' | 'fontScale' | 'density' | 'fontWeight';
 
 /** The kinds of configuration change the app's manifest lets its activity handle itself (android:configChanges). */
 function manifestConfigChanges(): Set<string> {
@@ -166,6 +175,15 @@ function manifestConfigChanges(): Set<string> {
 export interface SystemOptions {
   readonly sdkInt?: number;
   readonly permissions?: Readonly<Record<string, PermissionBehaviour>>;
+  /** An accessibility service (TalkBack) is on: AccessibilityManager.isEnabled() answers true. */
+  readonly accessibilityService?: boolean;
+}
+
+/** An accessibility event as a service such as TalkBack receives it. */
+export interface ReceivedAccessibilityEvent {
+  readonly type: number;
+  readonly contentChangeTypes: number;
+  readonly text: string;
 }
 
 interface ShownDialog {
@@ -196,14 +214,22 @@ export class SimulatedPage {
     return request;
   }
 
+  #focusedBeforeFullScreen = false;
+
   /** The page asks to show a video full screen. */
   async enterFullScreen(): Promise<{ hiddenByApp: () => boolean; view: View }> {
     let hidden = false;
     const view = new FrameLayout(this.webView.getContext());
+    // AwContents.enterFullScreen: the full-screen view is focusable and takes the focus if the web view had it.
+    view.setFocusable(true);
+    view.setFocusableInTouchMode(true);
+    this.#focusedBeforeFullScreen = this.webView.isFocused();
+    if (this.#focusedBeforeFullScreen) view.requestFocus();
     const callback = new WebChromeClient.CustomViewCallback();
     Object.defineProperty(callback, 'onCustomViewHidden', {
       value: () => {
         hidden = true;
+        this.#exitFullScreen();
       },
     });
     webViewRecord(this.webView).chrome.onShowCustomView(view, callback);
@@ -212,8 +238,15 @@ export class SimulatedPage {
   }
 
   async leaveFullScreen(): Promise<void> {
+    this.#exitFullScreen();
     webViewRecord(this.webView).chrome.onHideCustomView();
     await this._system.settle();
+  }
+
+  /** AwContents.exitFullScreen: the web view gets the focus back if it had it before. */
+  #exitFullScreen(): void {
+    if (this.#focusedBeforeFullScreen && webViewRecord(this.webView).state !== 'destroyed') this.webView.requestFocus();
+    this.#focusedBeforeFullScreen = false;
   }
 
   /**
@@ -243,9 +276,16 @@ export class SimulatedSystem {
   readonly errors: string[] = [];
   readonly logs: string[] = [];
   webViewTimersPaused = false;
+  /** Touch mode: true on a touch screen until a key or the D-pad is used (View reference, "Touch Mode"). */
+  touchMode = true;
+  readonly accessibilityEnabled: boolean;
+  /** Every accessibility event the app sent, in order, while a service was on. */
+  readonly accessibilityEvents: ReceivedAccessibilityEvent[] = [];
   readonly componentCallbacks = new Set<object>();
   /** Each new content of the screen, in order, as `visible()` describes it. */
   readonly screens: string[][] = [];
+  /** The same contents as an accessibility service reads them (`accessible()`). */
+  readonly accessibleScreens: string[][] = [];
   readonly manifestConfigChanges = manifestConfigChanges();
   readonly screen: ScreenInsets = { statusBar: 63, navigationBar: 126, cutout: 80, ime: 0, height: 2400 };
   readonly #dialogs: ShownDialog[] = [];
@@ -268,10 +308,14 @@ export class SimulatedSystem {
     Build.VERSION.SDK_INT = this.sdkInt;
     this.application = new Application(this);
     setCurrentApplication(this.application);
-    this.#accessibility = new AccessibilityManager();
+    this.accessibilityEnabled = options.accessibilityService ?? false;
+    this.#accessibility = new AccessibilityManager(this.accessibilityEnabled);
     onScreenChange(() => {
-      const now = this.visible();
-      if (JSON.stringify(this.screens.at(-1)) !== JSON.stringify(now)) this.screens.push(now);
+      const record = (into: string[][], now: string[]): void => {
+        if (JSON.stringify(into.at(-1)) !== JSON.stringify(now)) into.push(now);
+      };
+      record(this.screens, this.visible());
+      record(this.accessibleScreens, this.accessible());
     });
     this.permissions = new Permissions(this, options.permissions ?? { [CAMERA]: 'granted', [RECORD_AUDIO]: 'granted' });
   }
@@ -565,8 +609,11 @@ export class SimulatedSystem {
       rotation: ['orientation', 'screenSize'],
       darkMode: ['uiMode'],
       fontScale: ['fontScale'],
+      // "Display size": the same pixels at a new density, so a new size in dp too.
+      density: ['density', 'screenSize', 'smallestScreenSize'],
       fontWeight: ['fontWeightAdjustment'],
     };
+    const metrics = this.resources.getDisplayMetrics();
     switch (change) {
       case 'rotation':
         configuration.orientation =
@@ -582,21 +629,35 @@ export class SimulatedSystem {
         configuration.uiMode ^= Configuration.UI_MODE_NIGHT_NO | Configuration.UI_MODE_NIGHT_YES;
         break;
       case 'fontScale':
-        configuration.fontScale = configuration.fontScale === 1 ? 1.3 : 1;
+        configuration.fontScale = Math.fround(configuration.fontScale === 1 ? 1.3 : 1);
+        metrics.scaledDensity = metrics.density * configuration.fontScale;
+        break;
+      case 'density':
+        configuration.densityDpi = configuration.densityDpi === 420 ? 480 : 420;
+        metrics.densityDpi = configuration.densityDpi;
+        metrics.density = configuration.densityDpi / 160;
+        metrics.xdpi = metrics.ydpi = configuration.densityDpi;
+        metrics.scaledDensity = metrics.density * configuration.fontScale;
+        configuration.screenWidthDp = Math.floor(metrics.widthPixels / metrics.density);
+        configuration.screenHeightDp = Math.floor(metrics.heightPixels / metrics.density);
         break;
       case 'fontWeight':
         configuration.fontWeightAdjustment = configuration.fontWeightAdjustment === 0 ? 300 : 0;
         break;
     }
     const handled = kinds[change].every((kind) => this.manifestConfigChanges.has(kind));
+    const tellCallbacks = (): void => {
+      for (const callbacks of [...this.componentCallbacks]) {
+        (callbacks as { onConfigurationChanged?: (c: Configuration) => void }).onConfigurationChanged?.(configuration);
+      }
+    };
     if (!handled) {
+      tellCallbacks();
       await this.recreate();
       return 'relaunched';
     }
     (activity as unknown as { onConfigurationChanged(c: Configuration): void }).onConfigurationChanged(configuration);
-    for (const callbacks of [...this.componentCallbacks]) {
-      (callbacks as { onConfigurationChanged?: (c: Configuration) => void }).onConfigurationChanged?.(configuration);
-    }
+    tellCallbacks();
     await this.settle();
     return 'handled';
   }
@@ -701,6 +762,52 @@ export class SimulatedSystem {
     visit(windowState(window).content);
     if (this.#dialogs.length > 0 && seen.length === 0) seen.push('full screen');
     return seen;
+  }
+
+  /**
+   * The view in the front window that keys and the D-pad go to, described as
+   * `visible()` does (`full screen` for the page's full-screen view), or null.
+   */
+  focused(): string | null {
+    const window = this.frontWindow();
+    const view = window && focusedIn(windowState(window).content);
+    if (!view) return null;
+    if (view instanceof WebView) return `web page: ${view.getUrl() ?? 'blank'}`;
+    if (view instanceof Button) return `button: ${view.getText()}`;
+    return this.#dialogs.length > 0 ? 'full screen' : view.toString();
+  }
+
+  /** What an accessibility service gets to read of the front window: each widget's content description, else its text. */
+  accessible(): string[] {
+    const window = this.frontWindow();
+    if (!window) return [];
+    const seen: string[] = [];
+    const visit = (view: View): void => {
+      if (view.getVisibility() !== View.VISIBLE) return;
+      const description = view.getContentDescription();
+      const name = description ?? (view instanceof TextView ? view.getText() : null);
+      if (view instanceof WebView) seen.push(`web page: ${view.getUrl() ?? 'blank'}`);
+      else if (view instanceof Button) seen.push(`button: ${name ?? ''}`);
+      else if (view instanceof TextView) seen.push(`text: ${name ?? ''}`);
+      else if (view instanceof ProgressBar) seen.push(name === null ? 'progress, unnamed' : `progress: ${name}`);
+      else if (view instanceof ViewGroup) for (let i = 0; i < view.getChildCount(); i++) visit(view.getChildAt(i)!);
+    };
+    visit(windowState(window).content);
+    return seen;
+  }
+
+  /** The text size, in pixels, of each text and button in the front window, by what `visible()` calls it. */
+  textSizes(): [string, number][] {
+    const window = this.frontWindow();
+    if (!window) return [];
+    const sizes: [string, number][] = [];
+    const visit = (view: View): void => {
+      if (view instanceof TextView)
+        sizes.push([`${view instanceof Button ? 'button' : 'text'}: ${view.getText()}`, view.getTextSize()]);
+      else if (view instanceof ViewGroup) for (let i = 0; i < view.getChildCount(); i++) visit(view.getChildAt(i)!);
+    };
+    visit(windowState(window).content);
+    return sizes;
   }
 
   /** The user taps the button with this label in the front window. */

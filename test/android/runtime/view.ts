@@ -12,10 +12,21 @@
  * (addViewInner refuses a child that has a parent); NativeScript's widgets
  * library (packages/ui-mobile-base/android/widgets, ViewHelper.java,
  * Utils.java).
+ *
+ * Keyboard focus: the View reference ("Focus Handling", "Touch Mode",
+ * requestFocus, setFocusable, setFocusableInTouchMode, isInTouchMode) and
+ * AOSP View.java / ViewGroup.java (requestFocusNoSearch, canTakeFocus,
+ * handleFocusGainInternal, requestChildFocus, removeViewInternal). Text size:
+ * the TextView reference (setTextSize in scaled pixels, getTextSize in
+ * pixels) and TypedValue.applyDimension (sp times DisplayMetrics.scaledDensity).
+ * Pane titles: the View reference (setAccessibilityPaneTitle, API 28),
+ * AccessibilityEvent (TYPE_WINDOW_STATE_CHANGED, CONTENT_CHANGE_TYPE_PANE_*),
+ * androidx.core ViewCompat.setAccessibilityPaneTitle.
  */
 
 import { defineJavaClass, JavaInterface, JavaObject } from './jvm';
-import type { Context } from './content';
+import { systemOf, type Context } from './content';
+import { Build } from './os';
 
 export class LayoutParams extends JavaObject {
   static MATCH_PARENT = -1;
@@ -194,6 +205,85 @@ export function onScreenChange(listener: () => void): void {
 let setParent: (view: View, parent: ViewGroup | null) => void = () => {};
 const windows = new WeakMap<View, Window>();
 
+/** The focus chain, as View.mPrivateFlags' PFLAG_FOCUSED and ViewGroup.mFocused keep it. */
+const focusedViews = new WeakSet<View>();
+const focusedChildren = new WeakMap<ViewGroup, View>();
+
+/** View.unFocus: the view, and below it the focused descendant, lose the focus. */
+function unFocus(view: View): void {
+  focusedViews.delete(view);
+  if (view instanceof ViewGroup) {
+    const child = focusedChildren.get(view);
+    focusedChildren.delete(view);
+    if (child) unFocus(child);
+  }
+}
+
+/** The view that has the focus in the tree under `root` (View.findFocus). */
+export function focusedIn(root: View): View | null {
+  if (focusedViews.has(root)) return root;
+  const child = root instanceof ViewGroup ? focusedChildren.get(root) : undefined;
+  return child ? focusedIn(child) : null;
+}
+
+/** AccessibilityEvent constants (AccessibilityEvent reference). */
+export const TYPE_WINDOW_STATE_CHANGED = 32;
+export const CONTENT_CHANGE_TYPE_PANE_TITLE = 8;
+export const CONTENT_CHANGE_TYPE_PANE_APPEARED = 16;
+export const CONTENT_CHANGE_TYPE_PANE_DISAPPEARED = 32;
+
+const paneTitles = new WeakMap<View, string>();
+
+/** Whether the view is on screen: attached to a window, and it and every parent visible. */
+function isShown(view: View): boolean {
+  for (let v: View | null = view; v; v = v.getParent()) if (v.getVisibility() !== View.VISIBLE) return false;
+  return windowOf(view) !== null;
+}
+
+/**
+ * A pane's TYPE_WINDOW_STATE_CHANGED event, with the pane title as its text
+ * (View.onPopulateAccessibilityEvent). Views "produce TYPE_WINDOW_STATE_CHANGED
+ * events when they appear, disappear, or change title" (View.setAccessibilityPaneTitle);
+ * nothing is sent for a view in no window, nor while no accessibility
+ * service is enabled ("If accessibility is not enabled this method has no
+ * effect", View.sendAccessibilityEvent).
+ */
+function sendPaneEvent(view: View, change: number, title: string): void {
+  if (windowOf(view) === null) return;
+  const system = systemOf(view.getContext());
+  if (!system.accessibilityEnabled) return;
+  system.accessibilityEvents.push({ type: TYPE_WINDOW_STATE_CHANGED, contentChangeTypes: change, text: title });
+}
+
+/** The panes in a subtree that has just been shown (PANE_APPEARED) or taken away (PANE_DISAPPEARED). */
+function panesChanged(view: View, change: number): void {
+  if (view.getVisibility() !== View.VISIBLE) return;
+  const title = paneTitles.get(view);
+  if (title !== undefined) sendPaneEvent(view, change, title);
+  if (view instanceof ViewGroup)
+    for (let i = 0; i < view.getChildCount(); i++) panesChanged(view.getChildAt(i)!, change);
+}
+
+/**
+ * The pane title's rules, shared by View.setAccessibilityPaneTitle and
+ * androidx's ViewCompat: a title given where there was none makes the pane
+ * appear, a changed one is a PANE_TITLE change, a removed one makes it disappear.
+ */
+function setPaneTitle(view: View, title: string | null): void {
+  const before = paneTitles.get(view);
+  if ((before ?? null) === title) return;
+  if (title === null) paneTitles.delete(view);
+  else paneTitles.set(view, title);
+  if (!isShown(view)) return;
+  if (title === null) sendPaneEvent(view, CONTENT_CHANGE_TYPE_PANE_DISAPPEARED, before ?? '');
+  else
+    sendPaneEvent(
+      view,
+      before === undefined ? CONTENT_CHANGE_TYPE_PANE_APPEARED : CONTENT_CHANGE_TYPE_PANE_TITLE,
+      title,
+    );
+}
+
 /** android.view.View. */
 export class View extends JavaObject {
   static VISIBLE = 0;
@@ -201,6 +291,9 @@ export class View extends JavaObject {
   static GONE = 8;
   static LAYOUT_DIRECTION_LTR = 0;
   static LAYOUT_DIRECTION_RTL = 1;
+  static NOT_FOCUSABLE = 0;
+  static FOCUSABLE = 1;
+  static FOCUSABLE_AUTO = 16;
   static OnClickListener = OnClickListener;
   static generateViewId(): number {
     return View.#nextId++;
@@ -318,7 +411,87 @@ export class View extends JavaObject {
     return false;
   }
 
-  setFocusable(_focusable: boolean): void {}
+  #focusable = false;
+  #focusableInTouchMode = false;
+
+  /**
+   * View.setFocusable: false also clears focusable in touch mode, and a view
+   * that can no longer take the focus loses it (View.setFlags). The int form
+   * (API 26) takes NOT_FOCUSABLE, FOCUSABLE or FOCUSABLE_AUTO.
+   */
+  setFocusable(focusable: boolean | number): void {
+    this.#focusable = focusable === true || focusable === View.FOCUSABLE;
+    if (!this.#focusable) {
+      this.#focusableInTouchMode = false;
+      if (focusedViews.has(this)) this.clearFocus();
+    }
+  }
+
+  /** View.setFocusableInTouchMode: "Setting this to true will also ensure that this view is focusable." */
+  setFocusableInTouchMode(focusableInTouchMode: boolean): void {
+    this.#focusableInTouchMode = focusableInTouchMode;
+    if (focusableInTouchMode) this.#focusable = true;
+  }
+
+  isFocusable(): boolean {
+    return this.#focusable;
+  }
+
+  isFocusableInTouchMode(): boolean {
+    return this.#focusableInTouchMode;
+  }
+
+  /**
+   * View.isInTouchMode: the device's touch mode. A touch enters it, a key or
+   * D-pad event leaves it (View reference, "Touch Mode").
+   */
+  isInTouchMode(): boolean {
+    return systemOf(this.#context).touchMode;
+  }
+
+  /**
+   * View.requestFocus (requestFocusNoSearch): refused unless the view is
+   * visible, focusable and enabled (canTakeFocus) and, in touch mode,
+   * focusable in touch mode. The view then has the focus, and its parents
+   * are told (requestChildFocus), which takes it from the view that had it.
+   * Not modelled: a parent that blocks its descendants' focus (none here),
+   * and a view group's search among its children.
+   */
+  requestFocus(): boolean {
+    if (this.#visibility !== View.VISIBLE || !this.#focusable || !this.#enabled) return false;
+    if (this.isInTouchMode() && !this.#focusableInTouchMode) return false;
+    if (focusedViews.has(this)) return true;
+    focusedViews.add(this);
+    this.#parent?.requestChildFocus(this, this);
+    return true;
+  }
+
+  isFocused(): boolean {
+    return focusedViews.has(this);
+  }
+
+  /** View.hasFocus: the view or one of its descendants has the focus. */
+  hasFocus(): boolean {
+    return focusedIn(this) !== null;
+  }
+
+  /** View.clearFocus: the view loses the focus and its parents forget it. */
+  clearFocus(): void {
+    if (!focusedViews.has(this)) return;
+    unFocus(this);
+    this.#parent?.clearChildFocus(this);
+  }
+
+  /** View.setAccessibilityPaneTitle (API 28). */
+  setAccessibilityPaneTitle(accessibilityPaneTitle: string | null): void {
+    if (Build.VERSION.SDK_INT < 28) throw new Error('java.lang.NoSuchMethodError: setAccessibilityPaneTitle');
+    setPaneTitle(this, accessibilityPaneTitle);
+  }
+
+  getAccessibilityPaneTitle(): string | null {
+    return paneTitles.get(this) ?? null;
+  }
+
   setClickable(_clickable: boolean): void {}
   setImportantForAccessibility(_mode: number): void {}
   #contentDescription: string | null = null;
@@ -346,7 +519,6 @@ export class View extends JavaObject {
   setLayoutDirection(_direction: number): void {}
   requestLayout(): void {}
   invalidate(): void {}
-  clearFocus(): void {}
   getWidth(): number {
     return 0;
   }
@@ -370,6 +542,7 @@ export function windowOf(view: View): Window | null {
 export function attachToWindow(content: View, window: Window): void {
   windows.set(content, window);
   dispatchInsets(window);
+  panesChanged(content, CONTENT_CHANGE_TYPE_PANE_APPEARED);
   screenChanged();
 }
 
@@ -403,22 +576,62 @@ export class ViewGroup extends View {
     const index = typeof indexOrParams === 'number' && indexOrParams >= 0 ? indexOrParams : this.#children.length;
     this.#children.splice(index, 0, child);
     setParent(child, this);
+    // addViewInner: a child that brings the focus with it takes it here too.
+    const focused = focusedIn(child);
+    if (focused) this.requestChildFocus(child, focused);
     const window = windowOf(this);
     if (window) {
       dispatchInsets(window);
+      if (isShown(this)) panesChanged(child, CONTENT_CHANGE_TYPE_PANE_APPEARED);
       screenChanged();
     }
   }
 
+  /**
+   * ViewGroup.removeView (removeViewInternal): a child that had the focus
+   * loses it, and the parents forget it (clearChildFocus). Not modelled: the
+   * root then asking for the focus again (rootViewRequestFocus), which finds
+   * nothing that can take it on this app's screens.
+   */
   removeView(child: View): void {
     const i = this.#children.indexOf(child);
     if (i < 0) return;
+    this.#removed(child);
     this.#children.splice(i, 1);
     setParent(child, null);
   }
 
   removeAllViews(): void {
+    for (const child of [...this.#children]) this.#removed(child);
     for (const child of this.#children.splice(0)) setParent(child, null);
+  }
+
+  #removed(child: View): void {
+    if (isShown(this)) panesChanged(child, CONTENT_CHANGE_TYPE_PANE_DISAPPEARED);
+    if (focusedChildren.get(this) === child) {
+      unFocus(child);
+      this.clearChildFocus(child);
+    }
+  }
+
+  /** ViewGroup.requestChildFocus: the child on the way to the focused view; the branch that had the focus loses it. */
+  requestChildFocus(child: View, focused: View): void {
+    const before = focusedChildren.get(this);
+    if (before !== child) {
+      if (before) unFocus(before);
+      focusedChildren.set(this, child);
+    }
+    this.getParent()?.requestChildFocus(this, focused);
+  }
+
+  /** ViewGroup.clearChildFocus: no child has the focus any more, up to the root. */
+  clearChildFocus(_child: View): void {
+    focusedChildren.delete(this);
+    this.getParent()?.clearChildFocus(this);
+  }
+
+  getFocusedChild(): View | null {
+    return focusedChildren.get(this) ?? null;
   }
 
   getChildCount(): number {
@@ -458,8 +671,32 @@ export class LinearLayout extends ViewGroup {
 }
 defineJavaClass(LinearLayout, 'android.widget.LinearLayout');
 
+/**
+ * The text size a TextView starts with, in sp: the theme's text appearance
+ * (Material 3's bodyMedium and labelLarge, which the message and the button
+ * get, are 14 sp).
+ */
+const DEFAULT_TEXT_SIZE_SP = 14;
+
+/**
+ * android.widget.TextView. Its text size is kept in pixels, converted from
+ * sp with the display metrics of its context's resources when it is set
+ * (TypedValue.applyDimension: sp times scaledDensity); a later change of the
+ * configuration leaves it as it is. Not modelled: Android 14's non-linear
+ * scaling of large sizes.
+ */
 export class TextView extends View {
   #text = '';
+  #textSize: number;
+
+  constructor(context: Context | null) {
+    super(context);
+    this.#textSize = this.#pixels(DEFAULT_TEXT_SIZE_SP);
+  }
+
+  #pixels(sp: number): number {
+    return sp * this.getContext().getResources().getDisplayMetrics().scaledDensity;
+  }
 
   /** A CharSequence: whatever the caller passes is read as its text. */
   setText(text: unknown): void {
@@ -471,11 +708,27 @@ export class TextView extends View {
   }
 
   setGravity(_gravity: number): void {}
-  setTextSize(_size: number): void {}
+
+  /** TextView.setTextSize(size): "interpreted as "scaled pixel" units"; the two-argument form names the unit (only sp, 2, and px, 0, here). */
+  setTextSize(unitOrSize: number, size?: number): void {
+    if (size === undefined) this.#textSize = this.#pixels(unitOrSize);
+    else this.#textSize = unitOrSize === 0 ? size : this.#pixels(size);
+  }
+
+  /** TextView.getTextSize: the size in pixels. */
+  getTextSize(): number {
+    return this.#textSize;
+  }
 }
 defineJavaClass(TextView, 'android.widget.TextView');
 
-export class Button extends TextView {}
+/** android.widget.Button: its style (Widget.Button, AOSP core/res styles.xml) makes it focusable, not in touch mode. */
+export class Button extends TextView {
+  constructor(context: Context | null) {
+    super(context);
+    this.setFocusable(true);
+  }
+}
 defineJavaClass(Button, 'android.widget.Button');
 
 export class MaterialButton extends Button {}
@@ -700,6 +953,16 @@ export class ViewCompat extends JavaObject {
   static setOnApplyWindowInsetsListener(view: View, listener: OnApplyWindowInsetsListener | null): void {
     if (listener) insetsListeners.set(view, listener);
     else insetsListeners.delete(view);
+  }
+
+  /**
+   * ViewCompat.setAccessibilityPaneTitle: View.setAccessibilityPaneTitle
+   * from API 28; before it (API 19 to 27) androidx keeps the title itself and
+   * sends the same TYPE_WINDOW_STATE_CHANGED events (AccessibilityPaneVisibilityManager).
+   */
+  static setAccessibilityPaneTitle(view: View, title: string | null): void {
+    if (Build.VERSION.SDK_INT >= 28) view.setAccessibilityPaneTitle(title);
+    else setPaneTitle(view, title);
   }
 
   /** ViewCompat.requestApplyInsets: a new dispatch of the window's insets, when the view is attached. */

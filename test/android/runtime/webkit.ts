@@ -7,7 +7,10 @@
  * WebChromeClient (onPermissionRequest denies unless overridden;
  * onShowCustomView/onHideCustomView), PermissionRequest (RESOURCE_* names,
  * grant/deny on the UI thread) and android.net.Uri; AOSP WebChromeClient.java;
- * Chromium android_webview AwPermissionRequest (one answer per request).
+ * Chromium android_webview AwPermissionRequest (one answer per request),
+ * AwSettings (the text zoom taken from the font scale once, when the settings
+ * are made) and ContentViewCore.initializeContainerView (the web view
+ * focusable, in touch mode too).
  */
 
 import { defineJavaClass, JavaObject } from './jvm';
@@ -53,20 +56,30 @@ export function settingsOf(settings: WebSettings): ReadonlyMap<string, unknown> 
   return settingValues.get(settings) ?? new Map();
 }
 
-/** android.webkit.WebSettings, with the platform's defaults (JavaScript off, DOM storage off, media needs a gesture). */
+/**
+ * android.webkit.WebSettings, with the platform's defaults (JavaScript off,
+ * DOM storage off, media needs a gesture). The text zoom starts at the font
+ * scale of the web view's context: Chromium's AwSettings constructor sets it
+ * to (int) (100 * fontScale), "By default, scale the text size by the system
+ * font scale factor. Embedders may override this by invoking setTextZoom()",
+ * and nothing updates it after that.
+ */
 export class WebSettings extends JavaObject {
   static MIXED_CONTENT_ALWAYS_ALLOW = 0;
   static MIXED_CONTENT_NEVER_ALLOW = 1;
   static MIXED_CONTENT_COMPATIBILITY_MODE = 2;
 
-  constructor() {
+  constructor(context: Context) {
     super();
+    const fontScale = context.getResources().getConfiguration().fontScale;
     settingValues.set(
       this,
       new Map<string, unknown>([
         ['javaScriptEnabled', false],
         ['domStorageEnabled', false],
         ['mediaPlaybackRequiresUserGesture', true],
+        // Java's float arithmetic, then the cast to int.
+        ['textZoom', Math.trunc(Math.fround(100 * Math.fround(fontScale)))],
       ]),
     );
   }
@@ -123,6 +136,13 @@ export class WebSettings extends JavaObject {
   }
   setMixedContentMode(mode: number): void {
     this.#set('mixedContentMode', mode);
+  }
+  /** WebSettings.setTextZoom: "the text zoom of the page in percent". */
+  setTextZoom(textZoom: number): void {
+    this.#set('textZoom', textZoom);
+  }
+  getTextZoom(): number {
+    return this.#get('textZoom') as number;
   }
 }
 defineJavaClass(WebSettings, 'android.webkit.WebSettings');
@@ -256,9 +276,12 @@ export class WebView extends View {
       state: 'running',
       client: null,
       chrome: new WebChromeClient(),
-      settings: new WebSettings(),
+      settings: new WebSettings(context),
       context,
     });
+    // Chromium makes the web view, its container view, focusable, in touch mode too.
+    this.setFocusable(true);
+    this.setFocusableInTouchMode(true);
     system.webViews.push(this);
   }
 

@@ -8,8 +8,14 @@ import assert from 'node:assert/strict';
 import { before, describe, test } from 'node:test';
 import { activityOf } from './runtime/app';
 import { bundleBuilt } from './runtime/bundle-loader';
-import { CAMERA, RECORD_AUDIO, SimulatedSystem, type PermissionBehaviour } from './runtime/system';
-import { windowState } from './runtime/view';
+import {
+  CAMERA,
+  RECORD_AUDIO,
+  SimulatedSystem,
+  type ConfigurationChange,
+  type PermissionBehaviour,
+} from './runtime/system';
+import { TYPE_WINDOW_STATE_CHANGED, windowState } from './runtime/view';
 import { answerOf, PermissionRequest } from './runtime/webkit';
 
 const START = 'https://app.quelvar.ai/';
@@ -309,14 +315,15 @@ describe('the process ending in the background', () => {
 });
 
 describe('configuration changes', () => {
-  const cases: { change: 'rotation' | 'darkMode' | 'fontScale' | 'fontWeight'; outcome: 'handled' | 'relaunched' }[] = [
+  const cases: { change: ConfigurationChange; outcome: 'handled' | 'relaunched' }[] = [
     { change: 'rotation', outcome: 'handled' },
     { change: 'darkMode', outcome: 'handled' },
-    { change: 'fontScale', outcome: 'handled' },
+    { change: 'fontScale', outcome: 'relaunched' },
+    { change: 'density', outcome: 'relaunched' },
     { change: 'fontWeight', outcome: 'relaunched' },
   ];
   for (const c of cases) {
-    test(`${c.change}: ${c.outcome} by the manifest's configChanges; the same page stays, and works`, async () => {
+    test(`${c.change}: ${c.outcome} as the manifest's configChanges says; the same page stays, keeps the focus, and works`, async () => {
       const system = await launched('granted', 'granted');
       const activity = system.frontActivity();
       const webView = pageOn(system).webView;
@@ -324,7 +331,195 @@ describe('configuration changes', () => {
       assert.equal(system.frontActivity() === activity, c.outcome === 'handled');
       assert.deepEqual(system.visible(), WEB_PAGE);
       assert.equal(pageOn(system).webView, webView);
+      assert.equal(system.focused(), WEB_PAGE[0]);
       assert.deepEqual(await fullScreenRoundTrip(system), { during: ['full screen'], after: WEB_PAGE });
+      assert.deepEqual(system.errors, []);
+    });
+  }
+
+  const sizes: { change: ConfigurationChange; factor: number; textZoom: number }[] = [
+    { change: 'fontScale', factor: Math.fround(1.3), textZoom: 130 },
+    { change: 'density', factor: 480 / 420, textZoom: 100 },
+  ];
+  for (const c of sizes) {
+    test(`${c.change}: the message's text and button grow by ${c.factor.toFixed(3)}, the page's text zoom is ${c.textZoom}%, and back again`, async () => {
+      const system = await launched('deny', 'granted');
+      const before = system.textSizes();
+      assert.deepEqual(
+        before.map(([widget]) => widget),
+        MESSAGE,
+      );
+      const textZoom = (): number => system.webViews[0]!.getSettings().getTextZoom();
+      assert.equal(textZoom(), 100);
+
+      await system.changeConfiguration(c.change);
+      const after = system.textSizes();
+      assert.deepEqual(
+        after.map(([widget]) => widget),
+        MESSAGE,
+      );
+      after.forEach(([widget, px], i) => {
+        assert.ok(Math.abs(px - before[i]![1] * c.factor) < 1e-3, `${widget}: ${px} px, was ${before[i]![1]} px`);
+      });
+      assert.equal(textZoom(), c.textZoom, "the page's text zoom");
+
+      await system.changeConfiguration(c.change);
+      assert.deepEqual(system.textSizes(), before);
+      assert.equal(textZoom(), 100);
+      assert.deepEqual(system.errors, []);
+    });
+  }
+});
+
+describe('the keyboard focus', () => {
+  const cases: {
+    what: string;
+    camera?: PermissionBehaviour;
+    touchMode?: boolean;
+    then?: (system: SimulatedSystem) => Promise<void>;
+  }[] = [
+    { what: 'at launch, on a touch screen' },
+    { what: 'at launch, with a keyboard or D-pad (not in touch mode)', touchMode: false },
+    {
+      what: 'after the retry',
+      camera: 'deny',
+      then: async (system) => {
+        system.permissions.set(CAMERA, 'allow');
+        await system.tap('Grant Permissions');
+      },
+    },
+    {
+      what: 'after re-creation',
+      then: async (system) => {
+        await system.recreate();
+      },
+    },
+    {
+      what: 'back from "Don\'t keep activities"',
+      then: async (system) => {
+        await system.home({ keepActivities: false });
+        await system.returnToApp();
+      },
+    },
+    {
+      what: 'after the page left full screen',
+      then: async (system) => {
+        await fullScreenRoundTrip(system);
+      },
+    },
+    {
+      what: 'after back left full screen',
+      then: async (system) => {
+        await pageOn(system).enterFullScreen();
+        await system.back();
+      },
+    },
+    {
+      what: 'after re-creation while full screen',
+      then: async (system) => {
+        await pageOn(system).enterFullScreen();
+        await system.recreate();
+      },
+    },
+  ];
+  for (const c of cases) {
+    test(`is on the web view ${c.what}`, async () => {
+      const system = await SimulatedSystem.start({
+        permissions: { [CAMERA]: c.camera ?? 'granted', [RECORD_AUDIO]: 'granted' },
+      });
+      system.touchMode = c.touchMode ?? true;
+      await system.launch();
+      await c.then?.(system);
+      assert.deepEqual(system.visible(), WEB_PAGE);
+      assert.equal(system.focused(), WEB_PAGE[0]);
+      assert.deepEqual(system.errors, []);
+    });
+  }
+
+  test('while the page is full screen, the full-screen view has it', async () => {
+    const system = await launched('granted', 'granted');
+    await pageOn(system).enterFullScreen();
+    assert.equal(system.focused(), 'full screen');
+  });
+});
+
+describe('with a screen reader', () => {
+  const MESSAGE_TEXT = 'Camera and microphone permissions are required.';
+  const panes = (system: SimulatedSystem): string[] =>
+    system.accessibilityEvents.map((e) => {
+      assert.equal(e.type, TYPE_WINDOW_STATE_CHANGED);
+      const change = { 8: 'title', 16: 'appeared', 32: 'disappeared' }[e.contentChangeTypes] ?? e.contentChangeTypes;
+      return `${change}: ${e.text}`;
+    });
+
+  test('the progress indicator is named for what it waits on', async () => {
+    const system = await launched('granted', 'granted');
+    assert.deepEqual(system.accessibleScreens, [
+      [`text: ${MESSAGE_TEXT}`, 'button: Grant Permissions'],
+      ['progress: Loading Quelvar AI'],
+      WEB_PAGE,
+    ]);
+  });
+
+  const cases: {
+    what: string;
+    sdkInt: number;
+    camera?: PermissionBehaviour;
+    then?: (system: SimulatedSystem) => Promise<void>;
+    panes: string[];
+  }[] = [
+    {
+      what: 'launch with both granted (Android 15)',
+      sdkInt: 35,
+      panes: [
+        `appeared: ${MESSAGE_TEXT}`,
+        `disappeared: ${MESSAGE_TEXT}`,
+        'appeared: Loading Quelvar AI',
+        'disappeared: Loading Quelvar AI',
+        'appeared: Quelvar AI',
+      ],
+    },
+    {
+      what: 'launch with both granted (Android 8.1, through androidx)',
+      sdkInt: 27,
+      panes: [
+        `appeared: ${MESSAGE_TEXT}`,
+        `disappeared: ${MESSAGE_TEXT}`,
+        'appeared: Loading Quelvar AI',
+        'disappeared: Loading Quelvar AI',
+        'appeared: Quelvar AI',
+      ],
+    },
+    {
+      what: 'the retry showing the loaded page',
+      sdkInt: 35,
+      camera: 'deny',
+      then: async (system) => {
+        system.permissions.set(CAMERA, 'allow');
+        await system.tap('Grant Permissions');
+      },
+      panes: [`appeared: ${MESSAGE_TEXT}`, `disappeared: ${MESSAGE_TEXT}`, 'appeared: Quelvar AI'],
+    },
+    {
+      what: 'the page shown again in a re-created activity',
+      sdkInt: 35,
+      then: async (system) => {
+        system.accessibilityEvents.length = 0;
+        await system.recreate();
+      },
+      panes: ['disappeared: Quelvar AI', 'appeared: Quelvar AI'],
+    },
+  ];
+  for (const c of cases) {
+    test(`hears each change of content by its pane title: ${c.what}`, async () => {
+      const system = await SimulatedSystem.start({
+        sdkInt: c.sdkInt,
+        accessibilityService: true,
+        permissions: { [CAMERA]: c.camera ?? 'granted', [RECORD_AUDIO]: 'granted' },
+      });
+      await system.launch();
+      await c.then?.(system);
+      assert.deepEqual(panes(system), c.panes);
       assert.deepEqual(system.errors, []);
     });
   }

@@ -5,8 +5,9 @@
  * view component.
  *
  * The activity is not recreated on rotation or on a change of the system's
- * dark setting (the manifest's `configChanges`). It can be re-created for
- * other changes (font weight on Android 12+), or destroyed in the background
+ * dark setting (the manifest's `configChanges`). It is re-created for other
+ * changes (the font size, the display size, the font weight on Android 12+),
+ * so that its views are made again at the new sizes, or destroyed in the background
  * ("Don't keep activities") and made again when the user returns; NativeScript
  * then puts the same page frame in the new activity, and the screen and its
  * web view carry over to it. Only when the activity finishes (back on Android
@@ -108,7 +109,9 @@ export class AndroidToolkit implements Toolkit {
 
   private _applyDescription(description: AppDescription): void {
     // Title, theme and locale are the app's resources (label, theme, the one
-    // packaged language); the running activity takes the title as well.
+    // packaged language); the running activity takes the title as well, and
+    // the screen's contents name themselves after it.
     this._activity()?.setTitle(description.title);
+    this._frame?.setAppTitle(description.title);
   }
 }

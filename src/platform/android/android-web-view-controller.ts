@@ -40,6 +40,16 @@ function engineAccess(): EngineAccess<EngineArray> {
   };
 }
 
+/**
+ * The page's text at the system's font size. The engine takes the text zoom
+ * from the font scale only when a web view is made, so a web view that
+ * outlives a change of the font size (it moves to the re-created activity)
+ * is given the new one.
+ */
+function followFontScale(settings: android.webkit.WebSettings, context: android.content.Context): void {
+  settings.setTextZoom(Math.round(context.getResources().getConfiguration().fontScale * 100));
+}
+
 export class AndroidWebViewController implements WebViewController, WebViewEvents {
   readonly webView: android.webkit.WebView;
   /**
@@ -62,7 +72,11 @@ export class AndroidWebViewController implements WebViewController, WebViewEvent
     const clients = registerWebViewClients();
     this._host = new android.content.MutableContextWrapper(activity);
     const webView = new android.webkit.WebView(this._host);
+    // Keys and the D-pad reach the page only through the focus, touch or not.
+    webView.setFocusable(true);
+    webView.setFocusableInTouchMode(true);
     applyHostSettings(webView.getSettings(), android.webkit.WebSettings.MIXED_CONTENT_NEVER_ALLOW);
+    followFontScale(webView.getSettings(), activity);
     webView.setWebViewClient(clients.webViewClient(this));
     webView.setWebChromeClient(clients.webChromeClient(this));
     this.webView = webView;
@@ -88,9 +102,10 @@ export class AndroidWebViewController implements WebViewController, WebViewEvent
     this.webView.loadUrl(url);
   }
 
-  /** A new activity shows the web view from now on. */
+  /** A new activity shows the web view from now on, with its configuration (a new font size among it). */
   moveTo(activity: android.content.Context): void {
     this._host.setBaseContext(activity);
+    followFontScale(this.webView.getSettings(), activity);
   }
 
   /** The activity showing the web view is going: a full-screen page on it is closed. */

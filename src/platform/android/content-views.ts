@@ -4,6 +4,13 @@
  * indeterminate circular progress indicator, and the controller's web view
  * filling the body. The button's look comes from the theme, whose
  * `materialButtonStyle` is the elevated style.
+ *
+ * Each content is an accessibility pane with a title, so that a screen
+ * reader tells the user when one replaces another: the message by its text,
+ * the progress indicator by what it waits on ("Loading" and the app's
+ * title, also its content description), the web view by the app's title.
+ * The web view takes the keyboard focus whenever it is put on screen, so
+ * that keys and the D-pad reach the page at once.
  */
 
 import type { MessageContent } from '../toolkit';
@@ -31,12 +38,24 @@ function dp(context: android.content.Context, value: number): number {
   return Math.round(value * context.getResources().getDisplayMetrics().density);
 }
 
+/** What the progress indicator waits on, for screen readers. */
+export function loadingLabel(title: string): string {
+  return `Loading ${title}`;
+}
+
+/** A title for the view as an accessibility pane (API 28's pane titles; androidx's own before it). */
+function setPaneTitle(view: android.view.View, title: string): void {
+  androidx.core.view.ViewCompat.setAccessibilityPaneTitle(view, title);
+}
+
 export class AndroidContentViews implements ContentViews<android.view.View> {
   private readonly _messages = new Map<android.view.View, MessageViews>();
 
+  /** @param _title the application's title, as its description gives it */
   constructor(
     private readonly _context: android.content.Context,
     private readonly _body: android.view.ViewGroup,
+    private readonly _title: string,
   ) {}
 
   createMessage(content: MessageContent): android.view.View {
@@ -65,6 +84,7 @@ export class AndroidContentViews implements ContentViews<android.view.View> {
     const views = this._messages.get(view);
     if (!views) return;
     views.text.setText(content.text);
+    setPaneTitle(view, content.text);
     views.button.setText(content.buttonLabel);
     views.button.setEnabled(true);
     views.onPress = content.onPress;
@@ -79,6 +99,9 @@ export class AndroidContentViews implements ContentViews<android.view.View> {
     const indicator = new com.google.android.material.progressindicator.CircularProgressIndicator(this._context);
     indicator.setIndeterminate(true);
     indicator.setLayoutParams(centred());
+    const label = loadingLabel(this._title);
+    indicator.setContentDescription(label);
+    setPaneTitle(indicator, label);
     return indicator;
   }
 
@@ -88,6 +111,7 @@ export class AndroidContentViews implements ContentViews<android.view.View> {
     }
     const webView = controller.webView;
     webView.setLayoutParams(new android.widget.FrameLayout.LayoutParams(MATCH_PARENT, MATCH_PARENT));
+    setPaneTitle(webView, this._title);
     return webView;
   }
 
@@ -95,5 +119,6 @@ export class AndroidContentViews implements ContentViews<android.view.View> {
     this._body.removeAllViews();
     detachFromParent(view);
     this._body.addView(view);
+    if (view instanceof android.webkit.WebView) view.requestFocus();
   }
 }

@@ -8,7 +8,10 @@
  *
  * The latest content is kept, so that content shown before the native view
  * exists (the first frame is rendered while the activity is still being set
- * up) is put in when it does.
+ * up) is put in when it does. Each activity that shows the frame gets its
+ * contents' views anew, made with its own resources: a re-created activity
+ * (after a change of the font size or the display size, for one) shows them
+ * at the new sizes.
  */
 
 import { View } from '@nativescript/core';
@@ -25,6 +28,12 @@ export class ScreenFrame extends View {
   private _frame: android.widget.FrameLayout | undefined;
   private _switcher: ContentSwitcher<android.view.View> | undefined;
   private _latest: ScreenContent | undefined;
+  private _title = '';
+
+  /** The application's title, for what the contents tell screen readers; given before the frame is shown. */
+  setAppTitle(title: string): void {
+    this._title = title;
+  }
 
   showContent(content: ScreenContent): void {
     this._latest = content;
@@ -57,7 +66,7 @@ export class ScreenFrame extends View {
     if (!frame) return;
     androidx.core.view.ViewCompat.requestApplyInsets(frame);
     this._shownIn(this._context);
-    this._switcher = new ContentSwitcher(new AndroidContentViews(this._context, frame));
+    this._switcher = new ContentSwitcher(new AndroidContentViews(this._context, frame, this._title));
     if (this._latest) this._switcher.present(this._latest);
   }
 

@@ -78,6 +78,11 @@ declare namespace android.content.res {
   class Resources extends java.lang.Object {
     protected constructor();
     getDisplayMetrics(): android.util.DisplayMetrics;
+    getConfiguration(): android.content.res.Configuration;
+  }
+  class Configuration extends java.lang.Object {
+    constructor();
+    fontScale: number;
   }
 }
 
@@ -139,6 +144,10 @@ declare namespace android.view {
     setLayoutParams(params: android.view.ViewGroup.LayoutParams): void;
     setOnClickListener(listener: android.view.View.OnClickListener | null): void;
     setEnabled(enabled: boolean): void;
+    setFocusable(focusable: boolean): void;
+    setFocusableInTouchMode(focusableInTouchMode: boolean): void;
+    requestFocus(): boolean;
+    setContentDescription(contentDescription: string | null): void;
   }
   abstract class ViewGroup extends android.view.View implements android.view.ViewParent {
     addView(child: android.view.View): void;
@@ -224,6 +233,7 @@ declare namespace android.webkit {
     setAllowFileAccess(allow: boolean): void;
     setAllowContentAccess(allow: boolean): void;
     setMixedContentMode(mode: number): void;
+    setTextZoom(textZoom: number): void;
   }
   class WebResourceRequest extends java.lang.Object {
     protected constructor();
@@ -321,6 +331,7 @@ declare namespace androidx.core.view {
       listener: androidx.core.view.OnApplyWindowInsetsListener | null,
     ): void;
     static requestApplyInsets(view: android.view.View): void;
+    static setAccessibilityPaneTitle(view: android.view.View, title: string | null): void;
   }
   class OnApplyWindowInsetsListener extends java.lang.Object {
     constructor(implementation: {

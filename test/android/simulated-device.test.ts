@@ -14,6 +14,7 @@ import {
   SimulatedSystem,
   type ConfigurationChange,
   type PermissionBehaviour,
+  type SystemOptions,
 } from './runtime/system';
 import { TYPE_WINDOW_STATE_CHANGED, windowState } from './runtime/view';
 import { answerOf, PermissionRequest } from './runtime/webkit';
@@ -29,14 +30,22 @@ before(() => {
 async function launched(
   camera: PermissionBehaviour,
   microphone: PermissionBehaviour,
-  sdkInt?: number,
+  options: Omit<SystemOptions, 'permissions'> & { readonly touchMode?: boolean } = {},
 ): Promise<SimulatedSystem> {
+  const { touchMode, ...systemOptions } = options;
   const system = await SimulatedSystem.start({
+    ...systemOptions,
     permissions: { [CAMERA]: camera, [RECORD_AUDIO]: microphone },
-    ...(sdkInt === undefined ? {} : { sdkInt }),
   });
+  if (touchMode !== undefined) system.touchMode = touchMode;
   await system.launch();
   return system;
+}
+
+/** The user grants the camera in the system's settings, then presses the button. */
+async function grantCameraAndRetry(system: SimulatedSystem): Promise<void> {
+  system.permissions.set(CAMERA, 'allow');
+  await system.tap('Grant Permissions');
 }
 
 /** The page on screen, which must be there. */
@@ -228,7 +237,7 @@ describe('full screen', () => {
 
 describe('the activity going and coming', () => {
   test('back on Android 11 finishes the activity; a relaunch gets a fresh screen whose page can go full screen', async () => {
-    const system = await launched('granted', 'granted', 30);
+    const system = await launched('granted', 'granted', { sdkInt: 30 });
     const first = pageOn(system).webView;
     await system.back();
     assert.equal(system.frontActivity(), undefined, 'back finishes the only activity');
@@ -245,7 +254,7 @@ describe('the activity going and coming', () => {
   });
 
   test('back on Android 12 and later moves the task back; returning shows the same page', async () => {
-    const system = await launched('granted', 'granted', 35);
+    const system = await launched('granted', 'granted', { sdkInt: 35 });
     const first = pageOn(system).webView;
     await system.back();
     assert.ok(system.frontActivity(), 'the activity is only stopped');
@@ -380,14 +389,7 @@ describe('the keyboard focus', () => {
   }[] = [
     { what: 'at launch, on a touch screen' },
     { what: 'at launch, with a keyboard or D-pad (not in touch mode)', touchMode: false },
-    {
-      what: 'after the retry',
-      camera: 'deny',
-      then: async (system) => {
-        system.permissions.set(CAMERA, 'allow');
-        await system.tap('Grant Permissions');
-      },
-    },
+    { what: 'after the retry', camera: 'deny', then: grantCameraAndRetry },
     {
       what: 'after re-creation',
       then: async (system) => {
@@ -424,11 +426,7 @@ describe('the keyboard focus', () => {
   ];
   for (const c of cases) {
     test(`is on the web view ${c.what}`, async () => {
-      const system = await SimulatedSystem.start({
-        permissions: { [CAMERA]: c.camera ?? 'granted', [RECORD_AUDIO]: 'granted' },
-      });
-      system.touchMode = c.touchMode ?? true;
-      await system.launch();
+      const system = await launched(c.camera ?? 'granted', 'granted', { touchMode: c.touchMode ?? true });
       await c.then?.(system);
       assert.deepEqual(system.visible(), WEB_PAGE);
       assert.equal(system.focused(), WEB_PAGE[0]);
@@ -461,6 +459,13 @@ describe('with a screen reader', () => {
     ]);
   });
 
+  const LAUNCH = [
+    `appeared: ${MESSAGE_TEXT}`,
+    `disappeared: ${MESSAGE_TEXT}`,
+    'appeared: Loading Quelvar AI',
+    'disappeared: Loading Quelvar AI',
+    'appeared: Quelvar AI',
+  ];
   const cases: {
     what: string;
     sdkInt: number;
@@ -468,36 +473,13 @@ describe('with a screen reader', () => {
     then?: (system: SimulatedSystem) => Promise<void>;
     panes: string[];
   }[] = [
-    {
-      what: 'launch with both granted (Android 15)',
-      sdkInt: 35,
-      panes: [
-        `appeared: ${MESSAGE_TEXT}`,
-        `disappeared: ${MESSAGE_TEXT}`,
-        'appeared: Loading Quelvar AI',
-        'disappeared: Loading Quelvar AI',
-        'appeared: Quelvar AI',
-      ],
-    },
-    {
-      what: 'launch with both granted (Android 8.1, through androidx)',
-      sdkInt: 27,
-      panes: [
-        `appeared: ${MESSAGE_TEXT}`,
-        `disappeared: ${MESSAGE_TEXT}`,
-        'appeared: Loading Quelvar AI',
-        'disappeared: Loading Quelvar AI',
-        'appeared: Quelvar AI',
-      ],
-    },
+    { what: 'launch with both granted (Android 15)', sdkInt: 35, panes: LAUNCH },
+    { what: 'launch with both granted (Android 8.1, through androidx)', sdkInt: 27, panes: LAUNCH },
     {
       what: 'the retry showing the loaded page',
       sdkInt: 35,
       camera: 'deny',
-      then: async (system) => {
-        system.permissions.set(CAMERA, 'allow');
-        await system.tap('Grant Permissions');
-      },
+      then: grantCameraAndRetry,
       panes: [`appeared: ${MESSAGE_TEXT}`, `disappeared: ${MESSAGE_TEXT}`, 'appeared: Quelvar AI'],
     },
     {
@@ -512,12 +494,7 @@ describe('with a screen reader', () => {
   ];
   for (const c of cases) {
     test(`hears each change of content by its pane title: ${c.what}`, async () => {
-      const system = await SimulatedSystem.start({
-        sdkInt: c.sdkInt,
-        accessibilityService: true,
-        permissions: { [CAMERA]: c.camera ?? 'granted', [RECORD_AUDIO]: 'granted' },
-      });
-      await system.launch();
+      const system = await launched(c.camera ?? 'granted', 'granted', { sdkInt: c.sdkInt, accessibilityService: true });
       await c.then?.(system);
       assert.deepEqual(panes(system), c.panes);
       assert.deepEqual(system.errors, []);

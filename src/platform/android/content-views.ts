@@ -39,7 +39,7 @@ function dp(context: android.content.Context, value: number): number {
 }
 
 /** What the progress indicator waits on, for screen readers. */
-export function loadingLabel(title: string): string {
+function loadingLabel(title: string): string {
   return `Loading ${title}`;
 }
 

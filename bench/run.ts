@@ -1,39 +1,66 @@
 /**
  * The desktop app against a bare GJS web view, and the core's permission
- * answer on its own. Prints a table and writes bench/results/latest.json and
- * bench/results/latest.md.
+ * answer on its own. Prints a table and writes bench/results/latest.json,
+ * bench/results/latest.md and the README's benchmark table.
  *
  *   npm run bench [-- --rounds N]
  *
- * Runs itself under one `xvfb-run -a`, so that both programs meet the same X
- * server and neither pays for starting one. Each round starts the app and the
- * bare program in turn (which one goes first alternates), so that drift of the
- * machine falls on both alike.
+ * Runs itself under one `xvfb-run -a`, so that all programs meet the same X
+ * server, of the same size, and none pays for starting one. After a warm-up
+ * round, whose figures are dropped, each of N rounds (20 by default) starts:
+ *   - the instrumented app and the bare web view, each of which reports its
+ *     own first frame and load;
+ *   - the shipped app (the product bundle) and the bare web view set up as a
+ *     shipped host, each on a session bus of its own, timed from outside;
+ *   - the app once more, for the retry after a missing permission.
+ * Which of a pair goes first alternates from round to round, so that drift of
+ * the machine falls on both alike, and each figure of the app is compared
+ * with the bare one of the same round. Then both programs reload their page
+ * 60 times, for their memory over reloads.
  */
 
 import { spawn, spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { loadavg, tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
+import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
+import { DESKTOP_ENTRY, buildDesktopBundle } from '../scripts/build-desktop';
 import { createCertificate, type CertificateFiles } from '../tools/certificate';
 import { startHttpsServer, type RunningHttpsServer } from '../tools/https-server';
-import { androidBundle, desktopBundles, type BundleFigure } from './lib/bundles';
+import { androidBundle, desktopBundles } from './lib/bundles';
 import { machineInfo } from './lib/machine';
-import { peakMemoryOf } from './lib/memory';
-import { median, ratio } from './lib/stats';
-import { bareWebView, launchApp, type ProgramEvent, type TimedProgram } from './lib/app';
-import type { PermissionAnswerFigures } from './permission-answer';
+import { memoryOf } from './lib/memory';
+import { median, pairedRatios, ratio, spread } from './lib/stats';
+import { sessionBusConfig } from './lib/session-bus';
+import { XWatch } from './lib/x-watch';
+import {
+  bareWebView,
+  launchApp,
+  shippedApp,
+  shippedBareWebView,
+  type ProgramEvent,
+  type ShippedConditions,
+  type TimedProgram,
+} from './lib/app';
+import { goalsOf, type BuildFigures, type Results, type SoakFigures, type StartRun } from './lib/results';
+import { markdown, printTable, readmeBlock } from './lib/report';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const UNDER_XVFB = 'QUELVAR_BENCH_UNDER_XVFB';
+/** The X server's one screen, and so the size of both programs' windows. */
+const SCREEN = { width: 1280, height: 1024 };
 const STEP_TIMEOUT_MS = 30_000;
 /** Time given to each program after its page has loaded, before its memory is read. */
 const SETTLE_MS = 500;
+/** Reloads of the page in the memory soak, and the time given before each reading. */
+const RELOADS = 60;
+const SOAK_SETTLE_MS = 1500;
+const DEFAULT_ROUNDS = 20;
 
 function parseRounds(argv: readonly string[]): number {
   const at = argv.indexOf('--rounds');
-  if (at < 0) return 12;
+  if (at < 0) return DEFAULT_ROUNDS;
   const value = argv[at + 1] ?? '';
   if (!/^\d{1,3}$/.test(value) || Number(value) < 1)
     throw new Error(`--rounds needs a whole number from 1 to 999, not ${JSON.stringify(value)}`);
@@ -42,46 +69,141 @@ function parseRounds(argv: readonly string[]): number {
 
 const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
 
-interface StartRun {
-  readonly firstFrameMs: number;
-  readonly loadFinishedMs: number;
-  readonly peakKiB: number;
-}
-
 const loadEnded = (e: ProgramEvent): boolean => e.event === 'load' && (e.state === 'finished' || e.state === 'failed');
 
-/** Times a started program to its page's load, reads its memory, and closes it. */
-async function timeStart(program: TimedProgram, firstFrame: () => Promise<number>): Promise<StartRun> {
+/** When the page tells the server it has loaded (its `load` event), as the server sees it. */
+class PageReports {
+  private readonly _times: number[] = [];
+  private _waiters: (() => void)[] = [];
+
+  arrived(): void {
+    this._times.push(performance.now());
+    const waiters = this._waiters;
+    this._waiters = [];
+    for (const wake of waiters) wake();
+  }
+
+  /** The first report at or after `since`; waits for it. */
+  async firstSince(since: number, timeoutMs: number): Promise<number> {
+    const deadline = performance.now() + timeoutMs;
+    for (;;) {
+      const found = this._times.find((t) => t >= since);
+      if (found !== undefined) return found;
+      const left = deadline - performance.now();
+      if (left <= 0) throw new Error(`the page reported no load within ${timeoutMs} ms`);
+      await new Promise<void>((r) => {
+        const timer = setTimeout(r, left);
+        this._waiters.push(() => {
+          clearTimeout(timer);
+          r();
+        });
+      });
+    }
+  }
+}
+
+interface Observers {
+  readonly watch: XWatch;
+  readonly reports: PageReports;
+}
+
+/** What is seen of a started program from outside: its window's first frame and size, and the page's report. */
+async function seenFromOutside(
+  program: TimedProgram,
+  observers: Observers,
+): Promise<{ xFirstFrameMs: number; pageLoadedMs: number; width: number; height: number }> {
+  const window = await observers.watch.firstDrawnSince(program.spawnedAt, STEP_TIMEOUT_MS);
+  const reported = await observers.reports.firstSince(program.spawnedAt, STEP_TIMEOUT_MS);
+  return {
+    xFirstFrameMs: (window.drawnAt ?? Number.NaN) - program.spawnedAt,
+    pageLoadedMs: reported - program.spawnedAt,
+    width: window.width,
+    height: window.height,
+  };
+}
+
+async function settledPeak(program: TimedProgram): Promise<number> {
+  await sleep(SETTLE_MS);
+  if (program.pid === undefined) throw new Error(`${program.name} has no process id`);
+  return memoryOf(program.pid).totalKiB;
+}
+
+/** Times a program that reports its own milestones, reads its memory, and closes it. */
+async function timeInstrumented(
+  program: TimedProgram,
+  firstFrame: () => Promise<ProgramEvent & { atMs: number }>,
+  observers: Observers,
+): Promise<StartRun> {
   try {
-    const firstFrameMs = await firstFrame();
+    const frame = await firstFrame();
     const loadFinishedMs = await program.timeOf(loadEnded, STEP_TIMEOUT_MS);
     const failed = program.events.find((e) => e.event === 'load' && e.state === 'failed');
     if (failed) throw new Error(`${program.name} failed to load the page: ${JSON.stringify(failed)}`);
-    await sleep(SETTLE_MS);
-    if (program.pid === undefined) throw new Error(`${program.name} has no process id`);
-    const peakKiB = peakMemoryOf(program.pid).totalKiB;
-    return { firstFrameMs, loadFinishedMs, peakKiB };
+    const outside = await seenFromOutside(program, observers);
+    return {
+      firstFrameMs: frame.atMs,
+      loadFinishedMs,
+      xFirstFrameMs: outside.xFirstFrameMs,
+      pageLoadedMs: outside.pageLoadedMs,
+      peakKiB: await settledPeak(program),
+      window: { width: Number(frame.width), height: Number(frame.height) },
+    };
   } finally {
     await program.close();
   }
 }
 
-function runBare(server: RunningHttpsServer, certificate: CertificateFiles): Promise<StartRun> {
+/** Times a program from outside alone: its first frame from X, its load from the page's report. */
+async function timeShipped(program: TimedProgram, observers: Observers): Promise<StartRun> {
+  try {
+    const outside = await seenFromOutside(program, observers);
+    return {
+      firstFrameMs: outside.xFirstFrameMs,
+      loadFinishedMs: outside.pageLoadedMs,
+      xFirstFrameMs: outside.xFirstFrameMs,
+      pageLoadedMs: outside.pageLoadedMs,
+      peakKiB: await settledPeak(program),
+      window: { width: outside.width, height: outside.height },
+    };
+  } finally {
+    await program.close();
+  }
+}
+
+async function firstEvent(
+  program: TimedProgram,
+  match: (e: ProgramEvent) => boolean,
+): Promise<ProgramEvent & { atMs: number }> {
+  const atMs = await program.timeOf(match, STEP_TIMEOUT_MS);
+  const event = program.events.find(match);
+  if (!event) throw new Error(`${program.name}: the awaited event went missing`);
+  return { ...event, atMs };
+}
+
+function runBare(server: RunningHttpsServer, certificate: CertificateFiles, observers: Observers): Promise<StartRun> {
   const program = bareWebView(ROOT, server.url, certificate);
-  return timeStart(program, () => program.timeOf((e) => e.event === 'firstFrame', STEP_TIMEOUT_MS));
+  return timeInstrumented(program, () => firstEvent(program, (e) => e.event === 'firstFrame'), observers);
 }
 
 /**
- * The app's first frame: the window is up (its first paint, `ready`) with a
- * content on screen (a `screen` event); whichever of the two comes later.
+ * The app's first frame: its window's first paint (`ready`), with a content
+ * on screen (a `screen` event) by then; where the content came later, its
+ * arrival.
  */
-async function runAppStart(server: RunningHttpsServer, certificate: CertificateFiles): Promise<StartRun> {
+async function runAppStart(
+  server: RunningHttpsServer,
+  certificate: CertificateFiles,
+  observers: Observers,
+): Promise<StartRun> {
   const program = await launchApp({ startUrl: server.url, certificate, camera: 'granted', microphone: 'granted' });
-  return timeStart(program, async () =>
-    Math.max(
-      await program.timeOf((e) => e.event === 'ready', STEP_TIMEOUT_MS),
-      await program.timeOf((e) => e.event === 'screen', STEP_TIMEOUT_MS),
-    ),
+  return timeInstrumented(
+    program,
+    async () => {
+      const ready = await firstEvent(program, (e) => e.event === 'ready');
+      const screenAt = await program.timeOf((e) => e.event === 'screen', STEP_TIMEOUT_MS);
+      return { ...ready, atMs: Math.max(ready.atMs, screenAt) };
+    },
+    observers,
   );
 }
 
@@ -113,191 +235,204 @@ async function runAppRetry(server: RunningHttpsServer, certificate: CertificateF
   }
 }
 
-function runPermissionAnswerBench(): PermissionAnswerFigures {
+/** Resident memory after the first load, and after the page has reloaded itself `RELOADS` times. */
+async function soak(program: TimedProgram): Promise<SoakFigures> {
+  try {
+    await program.timeOf(loadEnded, STEP_TIMEOUT_MS);
+    const read = async (): Promise<{ uiKiB: number; totalKiB: number; peakKiB: number }> => {
+      await sleep(SOAK_SETTLE_MS);
+      if (program.pid === undefined) throw new Error(`${program.name} has no process id`);
+      const reading = memoryOf(program.pid);
+      return { uiKiB: reading.uiRssKiB, totalKiB: reading.rssKiB, peakKiB: reading.totalKiB };
+    };
+    const first = await read();
+    for (let i = 0; i < RELOADS; i++) {
+      const before = program.events.length;
+      program.send('script location.reload()');
+      await program.timeOf((e) => e.event === 'load' && e.state === 'finished', STEP_TIMEOUT_MS, before);
+    }
+    const last = await read();
+    return {
+      afterFirstLoad: { uiKiB: first.uiKiB, totalKiB: first.totalKiB },
+      afterReloads: { uiKiB: last.uiKiB, totalKiB: last.totalKiB },
+      peakKiB: last.peakKiB,
+      uiRatio: ratio(last.uiKiB, first.uiKiB),
+      totalRatio: ratio(last.totalKiB, first.totalKiB),
+    };
+  } finally {
+    await program.close();
+  }
+}
+
+function runPermissionAnswerBench(): Results['permissionAnswer'] {
   const result = spawnSync(
     process.execPath,
     ['--import', 'tsx', '--import', './test/support/build-defines.ts', 'bench/permission-answer.ts'],
     { cwd: ROOT, encoding: 'utf8', timeout: 120_000 },
   );
   if (result.status !== 0) throw new Error(`the permission answer benchmark failed:\n${result.stderr}`);
-  return JSON.parse(result.stdout.trim().split('\n').at(-1) ?? '') as PermissionAnswerFigures;
+  return JSON.parse(result.stdout.trim().split('\n').at(-1) ?? '') as Results['permissionAnswer'];
 }
 
-interface Results {
-  date: string;
-  machine: ReturnType<typeof machineInfo>;
-  rounds: number;
-  startup: {
-    app: { firstFrameMs: number; loadFinishedMs: number; runs: StartRun[] } | null;
-    bare: { firstFrameMs: number; loadFinishedMs: number; runs: StartRun[] };
-    ratio: { firstFrame: number; loadFinished: number } | null;
+function figuresOf(runs: readonly StartRun[]): BuildFigures['app'] {
+  const of = (pick: (r: StartRun) => number): ReturnType<typeof spread> => spread(runs.map(pick));
+  return {
+    firstFrameMs: of((r) => r.firstFrameMs),
+    loadFinishedMs: of((r) => r.loadFinishedMs),
+    xFirstFrameMs: of((r) => r.xFirstFrameMs),
+    pageLoadedMs: of((r) => r.pageLoadedMs),
+    peakKiB: of((r) => r.peakKiB),
+    runs: [...runs],
   };
-  retryToWebViewMs: { median: number; runs: number[] } | null;
-  peakMemoryKiB: { app: number | null; bare: number; ratio: number | null; how: string };
-  permissionAnswer: PermissionAnswerFigures;
-  bundles: { desktop: BundleFigure[]; android: BundleFigure | null };
-  notes: string[];
 }
 
-function kib(n: number | null): string {
-  return n === null ? 'n/a' : `${(n / 1024).toFixed(1)} MiB`;
-}
-function ms(n: number | null | undefined): string {
-  return n === null || n === undefined || Number.isNaN(n) ? 'n/a' : `${n.toFixed(1)} ms`;
-}
-function x(n: number | null | undefined): string {
-  return n === null || n === undefined || Number.isNaN(n) ? 'n/a' : `${n.toFixed(2)}x`;
-}
-function bytes(n: number | null): string {
-  return n === null ? 'n/a' : `${(n / 1024).toFixed(1)} KiB`;
-}
-
-function table(results: Results): string[][] {
-  const s = results.startup;
-  const rows: string[][] = [
-    ['Figure', 'App', 'Bare web view', 'App / bare'],
-    ['Start to first frame (median)', ms(s.app?.firstFrameMs), ms(s.bare.firstFrameMs), x(s.ratio?.firstFrame)],
-    ['Start to page loaded (median)', ms(s.app?.loadFinishedMs), ms(s.bare.loadFinishedMs), x(s.ratio?.loadFinished)],
-    ['Retry: press to web view on screen (median)', ms(results.retryToWebViewMs?.median), '', ''],
-    [
-      'Peak resident memory (median)',
-      kib(results.peakMemoryKiB.app),
-      kib(results.peakMemoryKiB.bare),
-      x(results.peakMemoryKiB.ratio),
-    ],
-    [
-      'Page permission answer, both granted',
-      `${Math.round(results.permissionAnswer.pageAnswer.opsPerSecond).toLocaleString('en-US')} answers/s (${results.permissionAnswer.pageAnswer.microsecondsPerOp.toFixed(2)} µs each)`,
-      '',
-      '',
-    ],
-    [
-      'Permission check that prompts nothing',
-      `${Math.round(results.permissionAnswer.silentCheck.opsPerSecond).toLocaleString('en-US')} checks/s (${results.permissionAnswer.silentCheck.microsecondsPerOp.toFixed(2)} µs each)`,
-      '',
-      '',
-    ],
-  ];
-  for (const b of results.bundles.desktop) {
-    rows.push([
-      `Desktop bundle ${b.file}`,
-      `${bytes(b.bytes)} (own code ${bytes(b.ownBytes)}, libraries ${bytes(b.libraryBytes)})`,
-      '',
-      '',
-    ]);
-  }
-  if (results.bundles.desktop.length === 0) rows.push(['Desktop bundle dist/desktop/*.js', 'n/a', '', '']);
-  const a = results.bundles.android;
-  rows.push([
-    'Android bundle',
-    a ? `${bytes(a.bytes)} (own code ${bytes(a.ownBytes)}, libraries ${bytes(a.libraryBytes)})` : 'n/a',
-    '',
-    '',
-  ]);
-  return rows;
+function compare(app: readonly StartRun[], bare: readonly StartRun[]): BuildFigures['ratios'] {
+  const paired = (pick: (r: StartRun) => number): BuildFigures['ratios']['firstFrame'] => {
+    const { perRound, ...summary } = pairedRatios(app.map(pick), bare.map(pick));
+    return { ...summary, ofMedians: ratio(median(app.map(pick)), median(bare.map(pick))), perRound };
+  };
+  return {
+    firstFrame: paired((r) => r.firstFrameMs),
+    loadFinished: paired((r) => r.loadFinishedMs),
+    xFirstFrame: paired((r) => r.xFirstFrameMs),
+    pageLoaded: paired((r) => r.pageLoadedMs),
+    peakMemory: paired((r) => r.peakKiB),
+  };
 }
 
-function markdown(results: Results): string {
-  const [header = [], ...body] = table(results);
-  const m = results.machine;
-  return [
-    `Measured ${results.date} on ${m.cpuModel} (${m.cores} cores, ${m.memoryGiB} GiB), ${m.os}, under Xvfb; ${results.rounds} rounds of each program.`,
-    '',
-    `| ${header.join(' | ')} |`,
-    `|${header.map(() => '---').join('|')}|`,
-    ...body.map((r) => `| ${r.join(' | ')} |`),
-    '',
-    ...results.notes.map((n) => `- ${n}`),
-    '',
-  ].join('\n');
-}
-
-function printTable(rows: string[][]): void {
-  const widths = (rows[0] ?? []).map((_, i) => Math.max(...rows.map((r) => r[i]?.length ?? 0)));
-  for (const [i, r] of rows.entries()) {
-    console.log(r.map((c, j) => c.padEnd(widths[j] ?? 0)).join('  '));
-    if (i === 0) console.log(widths.map((w) => '-'.repeat(w)).join('  '));
+/** Every window the same size as the screen: a figure from a smaller window would flatter its program. */
+function checkWindows(runs: readonly StartRun[], what: string): void {
+  const other = runs.find((r) => r.window.width !== SCREEN.width || r.window.height !== SCREEN.height);
+  if (other) {
+    throw new Error(
+      `${what}: a window of ${other.window.width}x${other.window.height}, not the screen's ${SCREEN.width}x${SCREEN.height}`,
+    );
   }
 }
 
 async function bench(): Promise<void> {
   const rounds = parseRounds(process.argv.slice(2));
   const work = mkdtempSync(join(tmpdir(), 'quelvar-bench-'));
-  const notes: string[] = [];
+  const loadAtStart = loadavg();
   try {
     const certificate = await createCertificate(join(work, 'certificate'), ['localhost']);
-    const server = await startHttpsServer({ certificate, root: join(ROOT, 'bench', 'page') });
+    const reports = new PageReports();
+    const server = await startHttpsServer({
+      certificate,
+      root: join(ROOT, 'bench', 'page'),
+      routes: {
+        '/loaded': (_req, res) => {
+          reports.arrived();
+          res.writeHead(204, { 'Cache-Control': 'no-store' });
+          res.end();
+        },
+      },
+    });
+    const watch = await XWatch.connect();
+    const observers = { watch, reports };
     try {
-      const bare: StartRun[] = [];
-      const app: StartRun[] = [];
-      const retry: number[] = [];
-      for (let round = 0; round < rounds; round++) {
-        const order = round % 2 === 0 ? ['app', 'bare'] : ['bare', 'app'];
-        for (const which of order) {
-          if (which === 'bare') bare.push(await runBare(server, certificate));
-          else app.push(await runAppStart(server, certificate));
-        }
-        retry.push(await runAppRetry(server, certificate));
-        process.stderr.write(`round ${round + 1}/${rounds} done\n`);
-      }
-
-      const bareFigures = {
-        firstFrameMs: median(bare.map((r) => r.firstFrameMs)),
-        loadFinishedMs: median(bare.map((r) => r.loadFinishedMs)),
-        runs: bare,
+      // The product bundle, built as `npm run build:desktop` builds it, for the bench's page.
+      const shippedBundle = join(work, 'shipped', 'quelvar-ai.js');
+      await buildDesktopBundle({ entry: DESKTOP_ENTRY, outfile: shippedBundle, startUrl: server.url, minify: true });
+      const trustStore = join(work, 'trust-store.pem');
+      writeFileSync(
+        trustStore,
+        `${readFileSync('/etc/ssl/certs/ca-certificates.crt', 'utf8')}\n${readFileSync(certificate.certPath, 'utf8')}`,
+      );
+      const busConfig = sessionBusConfig(join(work, 'session-bus'));
+      const conditions = (name: string): ShippedConditions => {
+        const home = join(work, `home-${name}`);
+        mkdirSync(home, { recursive: true });
+        return {
+          trustStore,
+          busConfig,
+          home,
+          closeWindow: (spawnedAt) => {
+            const window = [...watch.windows.values()].find((w) => w.createdAt >= spawnedAt && w.mappedAt);
+            if (window) void watch.closeWindow(window.id);
+          },
+        };
       };
-      const appFigures = app.length
-        ? {
-            firstFrameMs: median(app.map((r) => r.firstFrameMs)),
-            loadFinishedMs: median(app.map((r) => r.loadFinishedMs)),
-            runs: app,
-          }
-        : null;
+      const shippedAppConditions = conditions('app');
+      const shippedBareConditions = conditions('bare');
+
+      const runs = {
+        app: [] as StartRun[],
+        bare: [] as StartRun[],
+        shippedApp: [] as StartRun[],
+        shippedBare: [] as StartRun[],
+      };
+      const retry: number[] = [];
+      for (let round = 0; round <= rounds; round++) {
+        const warmUp = round === 0;
+        const appFirst = round % 2 === 1;
+        const keep = <T>(list: T[], value: T): void => {
+          if (!warmUp) list.push(value);
+        };
+        const pair = async (app: () => Promise<void>, bare: () => Promise<void>): Promise<void> => {
+          for (const run of appFirst ? [app, bare] : [bare, app]) await run();
+        };
+        await pair(
+          async () => keep(runs.app, await runAppStart(server, certificate, observers)),
+          async () => keep(runs.bare, await runBare(server, certificate, observers)),
+        );
+        await pair(
+          async () =>
+            keep(runs.shippedApp, await timeShipped(shippedApp(shippedBundle, shippedAppConditions), observers)),
+          async () =>
+            keep(
+              runs.shippedBare,
+              await timeShipped(shippedBareWebView(ROOT, server.url, shippedBareConditions), observers),
+            ),
+        );
+        keep(retry, await runAppRetry(server, certificate));
+        process.stderr.write(warmUp ? 'warm-up round done\n' : `round ${round}/${rounds} done\n`);
+      }
+      checkWindows([...runs.app, ...runs.bare, ...runs.shippedApp, ...runs.shippedBare], 'start-up');
+
+      process.stderr.write(`memory over ${RELOADS} reloads\n`);
+      const appSoak = await soak(
+        await launchApp({ startUrl: server.url, certificate, camera: 'granted', microphone: 'granted' }),
+      );
+      const bareSoak = await soak(bareWebView(ROOT, server.url, certificate));
+
       const desktop = await desktopBundles(ROOT, mkdtempSync(join(work, 'twin-')));
       const android = androidBundle(ROOT);
-      const bareMemory = median(bare.map((r) => r.peakKiB));
-      const appMemory = app.length ? median(app.map((r) => r.peakKiB)) : null;
-
-      const results: Results = {
+      const partial = {
         date: new Date().toISOString(),
         machine: machineInfo(),
+        loadAverage: { atStart: loadAtStart, atEnd: loadavg() },
         rounds,
-        startup: {
-          app: appFigures,
-          bare: bareFigures,
-          ratio: appFigures
-            ? {
-                firstFrame: ratio(appFigures.firstFrameMs, bareFigures.firstFrameMs),
-                loadFinished: ratio(appFigures.loadFinishedMs, bareFigures.loadFinishedMs),
-              }
-            : null,
+        warmUpRounds: 1,
+        window: SCREEN,
+        instrumented: {
+          app: figuresOf(runs.app),
+          bare: figuresOf(runs.bare),
+          ratios: compare(runs.app, runs.bare),
         },
-        retryToWebViewMs: retry.length ? { median: median(retry), runs: retry } : null,
-        peakMemoryKiB: {
-          app: appMemory,
-          bare: bareMemory,
-          ratio: appMemory === null ? null : ratio(appMemory, bareMemory),
-          how: 'sum of VmHWM over the gjs process and its WebKitWebProcess, WebKitNetworkProcess and WebKitGPUProcess helpers, read after the page loaded and just before quitting',
+        shipped: {
+          app: figuresOf(runs.shippedApp),
+          bare: figuresOf(runs.shippedBare),
+          ratios: compare(runs.shippedApp, runs.shippedBare),
         },
+        memoryOverReloads: { reloads: RELOADS, app: appSoak, bare: bareSoak },
+        retryToWebViewMs: { ...spread(retry), runs: retry },
         permissionAnswer: runPermissionAnswerBench(),
         bundles: { desktop: desktop.bundles, android: android.bundle },
-        notes,
+        notes: [...desktop.notes, ...android.notes],
       };
-      notes.push(...desktop.notes, ...android.notes);
-
-      notes.push(
-        "Times are from the spawn of the program, taken in Node right before it (for the app, by the desktop harness's launcher), to the arrival in Node of the line the program prints for the milestone; first frame is, for the app, the later of its first paint (`ready`) and its first `screen` event, and for the bare program its first painted frame.",
-        `Peak memory is the ${results.peakMemoryKiB.how}.`,
-        "The retry is timed from the sending of the harness's press, which clicks the button as the mouse does (counted at once, no hold), to the arrival of the `screen: webView` event.",
-        'Both programs use an ephemeral network session with the test certificate pinned for the start host; the app is its instrumented build (not minified, with mock capture devices), which reports the milestones.',
-      );
+      const results: Results = { ...partial, goals: goalsOf(partial) };
 
       mkdirSync(join(ROOT, 'bench', 'results'), { recursive: true });
       writeFileSync(join(ROOT, 'bench', 'results', 'latest.json'), `${JSON.stringify(results, null, 2)}\n`);
-      writeFileSync(join(ROOT, 'bench', 'results', 'latest.md'), markdown(results));
-      printTable(table(results));
-      console.log('\nWritten: bench/results/latest.json, bench/results/latest.md');
+      const text = markdown(results);
+      writeFileSync(join(ROOT, 'bench', 'results', 'latest.md'), text);
+      const readmePath = join(ROOT, 'README.md');
+      writeFileSync(readmePath, readmeBlock(readFileSync(readmePath, 'utf8'), text));
+      printTable(results);
+      console.log('\nWritten: bench/results/latest.json, bench/results/latest.md, README.md');
     } finally {
+      watch.close();
       await server.close();
     }
   } finally {
@@ -306,13 +441,13 @@ async function bench(): Promise<void> {
 }
 
 if (process.env[UNDER_XVFB] !== '1') {
-  // One X server for the whole run; its own start is counted for neither program.
+  // One X server for the whole run; its own start is counted for no program.
   const child = spawn(
     'xvfb-run',
     [
       '-a',
       '-s',
-      '-screen 0 1280x1024x24',
+      `-screen 0 ${SCREEN.width}x${SCREEN.height}x24 -nolisten tcp`,
       process.execPath,
       '--import',
       'tsx',

@@ -308,9 +308,19 @@ const toolkit = new DesktopToolkit({
   onContentShown: (kind, window) => screens.shown(kind, window),
   onWindowPresented: (window) => {
     watchWindow(window);
-    void afterNextPaint(window).then(() =>
-      emit({ event: 'ready', title: window.title ?? '', width: window.get_width(), height: window.get_height() }),
-    );
+    const ready = (): void =>
+      emit({ event: 'ready', title: window.title ?? '', width: window.get_width(), height: window.get_height() });
+    // From inside the paint of the window's first frame, so that the time of
+    // `ready` is the time that frame was drawn.
+    const clock = window.get_frame_clock();
+    if (!clock) {
+      void afterNextPaint(window).then(ready);
+      return;
+    }
+    const id = clock.connect('after-paint', () => {
+      clock.disconnect(id);
+      ready();
+    });
   },
   onError: (error) => emit({ event: 'error', ...errorDetails(error) }),
 });

@@ -21,7 +21,9 @@
  * pixels) and TypedValue.applyDimension (sp times DisplayMetrics.scaledDensity).
  * Pane titles: the View reference (setAccessibilityPaneTitle, API 28),
  * AccessibilityEvent (TYPE_WINDOW_STATE_CHANGED, CONTENT_CHANGE_TYPE_PANE_*),
- * androidx.core ViewCompat.setAccessibilityPaneTitle.
+ * androidx.core ViewCompat.setAccessibilityPaneTitle, and AOSP's CTS
+ * AccessibilityPaneTest (a new title, and the pane or its parent hidden or
+ * shown, each reported).
  */
 
 import { defineJavaClass, JavaInterface, JavaObject } from './jvm';
@@ -371,8 +373,17 @@ export class View extends JavaObject {
     return this.#tag;
   }
 
+  /** View.setVisibility: a pane in the subtree that is hidden or shown disappears or appears (CTS AccessibilityPaneTest). */
   setVisibility(visibility: number): void {
+    const shown = visibility === View.VISIBLE;
+    if (shown === (this.#visibility === View.VISIBLE)) {
+      this.#visibility = visibility;
+      return;
+    }
+    const attached = this.#parent === null ? windowOf(this) !== null : isShown(this.#parent);
+    if (!shown && attached) panesChanged(this, CONTENT_CHANGE_TYPE_PANE_DISAPPEARED);
     this.#visibility = visibility;
+    if (shown && attached) panesChanged(this, CONTENT_CHANGE_TYPE_PANE_APPEARED);
   }
 
   getVisibility(): number {

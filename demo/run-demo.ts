@@ -121,8 +121,12 @@ function describe(event: HarnessEvent): string {
       return `error: ${event.message}`;
     case 'window':
       return `window: ${event.fullscreen ? 'full screen' : event.maximized ? 'maximized' : 'restored'}`;
+    case 'zoom':
+      return `page zoom: ${Math.round(event.level * 100)} %`;
     case 'onScreen':
       return `on screen: ${event.top}`;
+    case 'focusRing':
+      return `focus ring: ${event.ringPixels} pixels around ${event.focus?.role ?? 'nothing'}`;
     case 'commandError':
       return `command "${event.command}" failed: ${event.message}`;
     case 'exit':

@@ -7,89 +7,25 @@
 
 import assert from 'node:assert/strict';
 import { execFile, spawn } from 'node:child_process';
-import { mkdir, mkdtemp, readdir, readFile, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { test } from 'node:test';
 import { startHttpsServer } from '../../tools/https-server';
-import { launchDesktopApp, type DesktopApp } from '../../tools/desktop-harness/launch';
-import { TEST_TIMEOUT_MS, eventsOf, is, next, servePage, withApp, useTestFiles } from './support';
+import { launchDesktopApp } from '../../tools/desktop-harness/launch';
+import { startSessionBus } from '../../tools/desktop-harness/session-bus';
+import { TEST_TIMEOUT_MS, displayOf, eventsOf, is, next, servePage, withApp, useTestFiles } from './support';
 
 const run = promisify(execFile);
 
 const files = useTestFiles('desktop-paths');
-
-/**
- * A session bus of the test's own, as a desktop session has one. It starts
- * no services on demand (a desktop's portals, its accessibility bus), so a
- * call for one fails at once instead of starting programs the test does not
- * run.
- */
-async function startSessionBus(): Promise<{ readonly address: string; stop(): void }> {
-  const folder = await mkdtemp(join(files.dir, 'bus-'));
-  await mkdir(join(folder, 'services'));
-  const config = join(folder, 'session.conf');
-  await writeFile(
-    config,
-    `<!DOCTYPE busconfig PUBLIC "-//freedesktop//DTD D-Bus Bus Configuration 1.0//EN"
- "http://www.freedesktop.org/standards/dbus/1.0/busconfig.dtd">
-<busconfig>
-  <type>session</type>
-  <listen>unix:dir=${folder}</listen>
-  <auth>EXTERNAL</auth>
-  <servicedir>${join(folder, 'services')}</servicedir>
-  <policy context="default">
-    <allow send_destination="*" eavesdrop="true"/>
-    <allow eavesdrop="true"/>
-    <allow own="*"/>
-  </policy>
-</busconfig>
-`,
-  );
-  const daemon = spawn('dbus-daemon', [`--config-file=${config}`, '--nofork', '--nopidfile', '--print-address=1'], {
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let stderr = '';
-  daemon.stderr.setEncoding('utf8').on('data', (chunk: string) => (stderr += chunk));
-  const address = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    daemon.stdout.setEncoding('utf8').on('data', (chunk: string) => {
-      out += chunk;
-      const end = out.indexOf('\n');
-      if (end >= 0) resolve(out.slice(0, end).trim());
-    });
-    daemon.once('error', reject);
-    daemon.once('exit', (code) => {
-      reject(new Error(`dbus-daemon ended (status ${String(code)}) before it was up\n${stderr}`));
-    });
-  });
-  return {
-    address,
-    stop: () => {
-      daemon.kill();
-    },
-  };
-}
-
-/** The X display the app runs on, and the key to it, from its process's environment. */
-async function displayOf(app: DesktopApp): Promise<{ DISPLAY: string; XAUTHORITY?: string }> {
-  const pid = app.pid;
-  assert.ok(pid !== undefined, 'the app’s process is known');
-  const environment = (await readFile(`/proc/${String(pid)}/environ`, 'utf8')).split('\0');
-  const value = (name: string): string | undefined =>
-    environment.find((entry) => entry.startsWith(`${name}=`))?.slice(name.length + 1);
-  const display = value('DISPLAY');
-  const key = value('XAUTHORITY');
-  assert.ok(display, 'the app runs on an X display');
-  return key === undefined ? { DISPLAY: display } : { DISPLAY: display, XAUTHORITY: key };
-}
 
 test(
   'a second launch opens no window of its own and brings the running window forward',
   { timeout: TEST_TIMEOUT_MS },
   async () => {
     const server = await servePage(files.certificate, 'gum.html');
-    const bus = await startSessionBus();
+    const bus = await startSessionBus(files.dir);
     try {
       // No accessibility bus on the test's own session bus.
       const env = { DBUS_SESSION_BUS_ADDRESS: bus.address, GTK_A11Y: 'none' };

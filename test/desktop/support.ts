@@ -4,11 +4,13 @@
  */
 
 import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { after, before } from 'node:test';
 import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
 import { createCertificate, type CertificateFiles } from '../../tools/certificate';
 import { startHttpsServer, type RunningHttpsServer } from '../../tools/https-server';
 import { eventsOf, htmlRoute, is } from '../support/app-events';
@@ -18,6 +20,9 @@ import {
   type LaunchOptions,
   type ReceivedEvent,
 } from '../../tools/desktop-harness/launch';
+import { displayOfProcess } from '../../tools/desktop-harness/session-bus';
+import { startAccessibilityBus, type AccessibilityBus } from '../../tools/desktop-harness/accessibility-bus';
+import { readAccessibleTree, type AccessibleNode } from '../../tools/desktop-harness/accessible-tree';
 
 export const PAGES = join(dirname(fileURLToPath(import.meta.url)), 'pages');
 
@@ -34,6 +39,71 @@ export function indexOf(app: DesktopApp, predicate: (event: ReceivedEvent) => bo
 export function next(app: DesktopApp, predicate: (event: ReceivedEvent) => boolean): Promise<ReceivedEvent> {
   const seen = app.events.length;
   return app.waitFor((event) => app.events.indexOf(event) >= seen && predicate(event));
+}
+
+/** The X display the app runs on, and the key to it, from its process's environment. */
+export async function displayOf(app: DesktopApp): Promise<{ DISPLAY: string; XAUTHORITY?: string }> {
+  const pid = app.pid;
+  assert.ok(pid !== undefined, 'the app’s process is known');
+  const display = await displayOfProcess(pid);
+  assert.ok(display, 'the app runs on an X display');
+  return display;
+}
+
+/** Types keys into the app's window as the keyboard does, with xdotool's key names ("ctrl+plus", "Tab"). */
+export async function typeKeys(app: DesktopApp, ...keys: string[]): Promise<void> {
+  const display = await displayOf(app);
+  await promisify(execFile)('xdotool', ['key', '--delay', '20', ...keys], { env: { ...process.env, ...display } });
+}
+
+/**
+ * Registers the hooks that start, for the tests of the calling file, an
+ * accessibility bus on a session bus of its own, in a temporary folder named
+ * after `name`, and stop it after them. Give an app its `env` to put the app
+ * on it.
+ */
+export function useAccessibilityBus(name: string): { readonly env: Readonly<Record<string, string>> } {
+  let dir: string | undefined;
+  let bus: AccessibilityBus | undefined;
+  before(async () => {
+    dir = await mkdtemp(join(tmpdir(), `quelvar-${name}-bus-`));
+    bus = await startAccessibilityBus(dir);
+  });
+  after(async () => {
+    bus?.stop();
+    if (dir !== undefined) await rm(dir, { recursive: true, force: true });
+  });
+  return {
+    get env() {
+      if (!bus) throw new Error('no accessibility bus: the test files are not set up');
+      return bus.env;
+    },
+  };
+}
+
+/**
+ * Reads the app's accessible tree, as a screen reader does, until `find`
+ * finds what it looks for in it (anything but undefined), and returns that;
+ * fails after `timeoutMs` with the last tree read.
+ */
+export async function findInAccessibleTree<T>(
+  app: DesktopApp,
+  env: Readonly<Record<string, string>>,
+  find: (tree: AccessibleNode) => T | undefined,
+  timeoutMs = 15_000,
+): Promise<T> {
+  const pid = app.pid;
+  assert.ok(pid !== undefined, 'the app’s process is known');
+  const until = Date.now() + timeoutMs;
+  for (;;) {
+    const tree = await readAccessibleTree(pid, env);
+    const found = tree ? find(tree) : undefined;
+    if (found !== undefined) return found;
+    if (Date.now() > until) {
+      assert.fail(`not found in the app's accessible tree within ${timeoutMs} ms:\n${JSON.stringify(tree, null, 1)}`);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
 }
 
 /** A server whose "/" is the test page `page`; the other test pages stay reachable by name. */

@@ -2,7 +2,7 @@
  * Runs the instrumented desktop app from a terminal: prints its events as
  * JSON lines on standard output, its standard error on standard error, and
  * passes each line of standard input on as a command (press, set camera
- * STATUS, set microphone STATUS, script JAVASCRIPT, unmaximize, inspect, detach, quit;
+ * STATUS, set microphone STATUS, script JAVASCRIPT, unmaximize, inspect, focus-ring, detach, quit;
  * see events.ts). The end of input quits it.
  *
  * `script JAVASCRIPT` runs the rest of the line in the page's main frame as
@@ -21,6 +21,9 @@
  *   --microphone STATUS   the same, for the microphone
  *   --prompt-delay MS     how long each scripted prompt takes to be answered
  *   --screenshots DIR     a PNG of the window at each change of screen
+ *   --hold-progress MS    keeps the progress indicator on screen this long, the first time
+ *   --text-dpi N          the desktop's text resolution on the app's own Xvfb server (96 is
+ *                         the standard size)
  *   --display xvfb|current  its own Xvfb server (default) or this session's display
  *   --window-manager      runs openbox on the app's own Xvfb server, before the app
  *   --single-instance     keeps the app's single instance on the session bus, which a
@@ -59,6 +62,8 @@ async function run(): Promise<number> {
         microphone: { type: 'string' },
         'prompt-delay': { type: 'string' },
         screenshots: { type: 'string' },
+        'hold-progress': { type: 'string' },
+        'text-dpi': { type: 'string' },
         display: { type: 'string' },
         'window-manager': { type: 'boolean' },
         'single-instance': { type: 'boolean' },
@@ -76,6 +81,11 @@ async function run(): Promise<number> {
   const delay = values['prompt-delay'];
   if (delay !== undefined && !/^\d+$/.test(delay)) fail('--prompt-delay takes milliseconds');
 
+  const hold = values['hold-progress'];
+  if (hold !== undefined && !/^\d+$/.test(hold)) fail('--hold-progress takes milliseconds');
+  const dpi = values['text-dpi'];
+  if (dpi !== undefined && !/^\d+$/.test(dpi)) fail('--text-dpi takes dots per inch');
+
   const dataDir = values['persistent-data'];
   if (dataDir === '') fail('--persistent-data takes a folder');
   const camera = status('camera', values.camera);
@@ -88,6 +98,8 @@ async function run(): Promise<number> {
     ...(microphone !== undefined ? { microphone } : {}),
     ...(delay !== undefined ? { promptDelayMs: Number(delay) } : {}),
     ...(values.screenshots !== undefined ? { screenshotsDir: values.screenshots } : {}),
+    ...(hold !== undefined ? { holdProgressMs: Number(hold) } : {}),
+    ...(dpi !== undefined ? { textDpi: Number(dpi) } : {}),
     ...(values['window-manager'] ? { windowManager: true } : {}),
     ...(values['single-instance'] ? { singleInstance: true } : {}),
     ...(dataDir !== undefined

@@ -12,6 +12,8 @@
  *                                  a script that throws is reported as a commandError
  *   unmaximize                     asks for the window to be unmaximized, as the user may
  *   inspect                        reports what is really on screen in an onScreen event
+ *   focus-ring                     reports whether the keyboard focus is seen, in a
+ *                                  focusRing event
  *   detach                         detaches the screen from the window
  *   quit                           ends the app
  */
@@ -63,6 +65,19 @@ export type OnScreenReport = {
   } | null;
 };
 
+/**
+ * Whether the keyboard focus can be seen (see gjs/focus-ring.ts): the pixels
+ * around the focused widget that the focus turns the theme's ring colour,
+ * beside the widget's perimeter.
+ */
+// eslint-disable-next-line @typescript-eslint/consistent-type-definitions
+export type FocusRingReport = {
+  /** The focused widget, by its accessible role ("button", "progress bar") and a button's label; null for none. */
+  readonly focus: { readonly role: string; readonly label: string } | null;
+  readonly ringPixels: number;
+  readonly perimeter: number;
+};
+
 export type HarnessEvent =
   /** The window is up; its title and size in logical pixels. */
   | { readonly event: 'ready'; readonly title: string; readonly width: number; readonly height: number }
@@ -108,6 +123,10 @@ export type HarnessEvent =
       readonly maximized: boolean;
       readonly active: boolean;
     }
+  /** The page's zoom level changed (1 is 100 %). */
+  | { readonly event: 'zoom'; readonly level: number }
+  /** The answer to `focus-ring`. */
+  | ({ readonly event: 'focusRing' } & FocusRingReport)
   /** The answer to `inspect`. */
   | ({ readonly event: 'onScreen' } & OnScreenReport)
   /** A command could not be carried out. */

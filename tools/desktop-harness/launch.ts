@@ -25,6 +25,8 @@ import { childrenOf } from '../processes';
 
 /** Starts openbox on the display, waits for it, then runs the command in its own place. */
 const WITH_WINDOW_MANAGER = fileURLToPath(new URL('./with-window-manager.sh', import.meta.url));
+/** Starts an XSETTINGS manager with a text resolution on the display, then runs the command in its own place. */
+const WITH_XSETTINGS = fileURLToPath(new URL('./with-xsettings.sh', import.meta.url));
 
 export type { HarnessEvent, ScriptedStatus } from './events';
 
@@ -43,6 +45,15 @@ export interface LaunchOptions {
    * never changes. Openbox ends with the app. Not with display 'current'.
    */
   readonly windowManager?: boolean;
+  /**
+   * Under Xvfb, the desktop's text resolution in dots per inch, as its text
+   * size setting gives it (96 is the standard size, 192 twice that): served
+   * as Xft/DPI by an XSETTINGS manager on the app's X server. Not with
+   * display 'current'.
+   */
+  readonly textDpi?: number;
+  /** Keeps the progress indicator on screen this long the first time it shows, as a slow set-up would. */
+  readonly holdProgressMs?: number;
   /** A folder for a picture of the window at each change of screen. */
   readonly screenshotsDir?: string;
   /** How long each scripted prompt takes to be answered. */
@@ -149,6 +160,12 @@ function harnessArguments(options: LaunchOptions): string[] {
     }
     args.push('--prompt-delay', String(options.promptDelayMs));
   }
+  if (options.holdProgressMs !== undefined) {
+    if (!Number.isInteger(options.holdProgressMs) || options.holdProgressMs < 0 || options.holdProgressMs > 9_999_999) {
+      throw new Error(`holdProgressMs must be a whole number of milliseconds, got ${options.holdProgressMs}`);
+    }
+    args.push('--hold-progress', String(options.holdProgressMs));
+  }
   if (options.screenshotsDir !== undefined) args.push('--screenshots', resolve(options.screenshotsDir));
   if (options.singleInstance) args.push('--single-instance');
   if (options.persistentData) {
@@ -222,6 +239,7 @@ class LaunchedApp implements DesktopApp {
           '-s',
           `-screen 0 ${SCREEN_SIZE.width}x${SCREEN_SIZE.height}x24 -nolisten tcp`,
           ...(this._options.windowManager ? ['sh', WITH_WINDOW_MANAGER] : []),
+          ...(this._options.textDpi !== undefined ? ['sh', WITH_XSETTINGS, String(this._options.textDpi)] : []),
           command,
           ...args,
         ]
@@ -382,6 +400,12 @@ class LaunchedApp implements DesktopApp {
 /** Builds the instrumented app for `options.startUrl` (or reuses its build) and starts it. */
 export async function launchDesktopApp(options: LaunchOptions): Promise<DesktopApp> {
   const args = harnessArguments(options);
+  if (
+    options.textDpi !== undefined &&
+    !(Number.isInteger(options.textDpi) && options.textDpi > 0 && options.textDpi <= 1000)
+  ) {
+    throw new Error(`textDpi must be a whole number of dots per inch, got ${options.textDpi}`);
+  }
   const bundle = await harnessBundleFor(options.startUrl);
   const env: NodeJS.ProcessEnv = { ...process.env, NO_AT_BRIDGE: '1' };
   if (options.display !== 'current') {
@@ -390,6 +414,8 @@ export async function launchDesktopApp(options: LaunchOptions): Promise<DesktopA
     env.GDK_BACKEND = 'x11';
   } else if (options.windowManager) {
     throw new Error("windowManager is for the app's own X server, not display 'current'");
+  } else if (options.textDpi !== undefined) {
+    throw new Error("textDpi is for the app's own X server, not display 'current'");
   } else if (!env.DISPLAY && !env.WAYLAND_DISPLAY && !options.env?.DISPLAY && !options.env?.WAYLAND_DISPLAY) {
     throw new Error("display 'current' needs a display: neither DISPLAY nor WAYLAND_DISPLAY is set");
   }

@@ -10,6 +10,11 @@
  *
  * Each widget is built once, when its content first shows; the same kind of
  * content coming again only updates what changed.
+ *
+ * The keyboard focus goes with the content: to the button while the message
+ * shows, to the progress indicator while it shows (so that it is never lost
+ * in a window with nothing else to hold it, and a screen reader says what the
+ * app is waiting on), and to the web view once it shows.
  */
 
 import Gtk from 'gi://Gtk?version=4.0';
@@ -21,6 +26,11 @@ import { DesktopWebViewController } from './web-view-controller';
 
 const PROGRESS_SIZE = 48;
 
+/** What the progress indicator is called for assistive technology: what it waits on. */
+export function progressName(title: string): string {
+  return `Loading ${title}`;
+}
+
 export class ContentView {
   readonly widget: Gtk.Overlay;
   private readonly _webLayer: Gtk.Box;
@@ -29,6 +39,7 @@ export class ContentView {
   private _progress: Gtk.Spinner | null = null;
   private _webView: WebKit.WebView | null = null;
   private _shown: ContentKind | null = null;
+  private _title = '';
 
   constructor(
     private readonly _reportError: (error: unknown) => void,
@@ -50,6 +61,13 @@ export class ContentView {
     this._webLayer.append(webView);
   }
 
+  /** The application's title, which names what the progress indicator waits on. */
+  applyTitle(title: string): void {
+    if (this._title === title) return;
+    this._title = title;
+    this._progress?.update_property([Gtk.AccessibleProperty.LABEL], [progressName(title)]);
+  }
+
   show(content: ScreenContent): void {
     switch (content.kind) {
       case 'message': {
@@ -63,6 +81,7 @@ export class ContentView {
       case 'progress': {
         this._progress ??= this._addProgress();
         this._progress.start();
+        this._progress.update_state([Gtk.AccessibleState.BUSY], [true]);
         this._cover.visible_child_name = 'progress';
         this._setCovered(true);
         break;
@@ -79,7 +98,7 @@ export class ContentView {
     }
     if (this._shown !== content.kind) {
       this._shown = content.kind;
-      if (content.kind === 'webView') this._webView?.grab_focus();
+      this._focusTarget(content.kind)?.grab_focus();
       this._onShown(content.kind);
     }
   }
@@ -90,14 +109,34 @@ export class ContentView {
     return message;
   }
 
-  /** An indeterminate circular indicator, centred. */
+  private _focusTarget(kind: ContentKind): Gtk.Widget | null {
+    switch (kind) {
+      case 'message':
+        return this._message?.focusTarget ?? null;
+      case 'progress':
+        return this._progress;
+      case 'webView':
+        return this._webView;
+    }
+  }
+
+  /**
+   * An indeterminate circular indicator, centred. For assistive technology it
+   * is a progress bar (a spinner is otherwise a nameless filler), named for
+   * what it waits on, and busy while it turns. It takes the keyboard focus
+   * while it shows, and draws no ring of its own: nothing can be done with it.
+   */
   private _addProgress(): Gtk.Spinner {
     const spinner = new Gtk.Spinner({
       halign: Gtk.Align.CENTER,
       valign: Gtk.Align.CENTER,
       hexpand: true,
       vexpand: true,
+      // Construct-only.
+      accessible_role: Gtk.AccessibleRole.PROGRESS_BAR,
+      focusable: true,
     });
+    spinner.update_property([Gtk.AccessibleProperty.LABEL], [progressName(this._title)]);
     spinner.set_size_request(PROGRESS_SIZE, PROGRESS_SIZE);
     spinner.add_css_class(CSS_CLASS.progress);
     this._cover.add_named(spinner, 'progress');
@@ -105,7 +144,9 @@ export class ContentView {
   }
 
   private _stopProgress(): void {
-    this._progress?.stop();
+    if (!this._progress?.spinning) return;
+    this._progress.stop();
+    this._progress.update_state([Gtk.AccessibleState.BUSY], [false]);
   }
 
   private _setCovered(covered: boolean): void {

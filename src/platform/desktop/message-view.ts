@@ -44,8 +44,17 @@ export class MessageView {
     this.widget.append(this._button);
   }
 
+  /** The button, which takes the keyboard focus while the message shows. */
+  get focusTarget(): Gtk.Widget {
+    return this._button;
+  }
+
   show(content: MessageContent): void {
-    if (this._text.label !== content.text) this._text.label = content.text;
+    if (this._text.label !== content.text) {
+      this._text.label = content.text;
+      // A screen reader says why the button is there along with its name.
+      this._button.update_property([Gtk.AccessibleProperty.DESCRIPTION], [content.text]);
+    }
     if (this._button.label !== content.buttonLabel) this._button.label = content.buttonLabel;
     if (this.widget.spacing !== content.gap) this.widget.spacing = content.gap;
     this._onPress = content.onPress;

@@ -33,30 +33,34 @@ function stylesheet(durationMs: number): string {
   // No letter spacing: GTK places glyphs on whole pixels here, and a fraction
   // of a pixel between letters comes out as uneven gaps.
   const font = 'font-family: Roboto, "Noto Sans", Cantarell, "DejaVu Sans", sans-serif;';
+  // Text, and the button around its label, are sized in points: GTK turns a
+  // point into pixels by the display's text resolution (Xft/DPI, which the
+  // desktop's text size setting changes), where a pixel stays a pixel. At the
+  // standard 96 dpi, 10.5pt is 14px, 30pt is 40px, 18pt is 24px, 15pt is 20px.
   return `
 window.${k.window}, .${k.surface} {
   background-color: ${c.surface};
   color: ${c.onSurface};
   ${font}
-  font-size: 14px;
+  font-size: 10.5pt;
 }
 .${k.body} {
   ${font}
-  font-size: 14px;
+  font-size: 10.5pt;
   font-weight: 400;
   color: ${c.onSurface};
 }
 button.${k.elevatedButton} {
-  min-height: 40px;
+  min-height: 30pt;
   min-width: 0;
-  padding: 0 24px;
+  padding: 0 18pt;
   border: none;
-  border-radius: 20px;
+  border-radius: 15pt;
   background-color: ${c.surfaceContainerLow};
   background-image: none;
   color: ${c.primary};
   ${font}
-  font-size: 14px;
+  font-size: 10.5pt;
   font-weight: 500;
   box-shadow: 0 1px 2px rgba(0, 0, 0, 0.30), 0 1px 3px 1px rgba(0, 0, 0, 0.15);
   outline: none;
@@ -75,11 +79,18 @@ button.${k.elevatedButton}:active {
 }
 button.${k.elevatedButton}:focus-visible {
   background-image: image(alpha(${c.primary}, 0.12));
+}
+/* The ring follows the keyboard focus itself (:focus), not GTK's focus-visible
+   flag: that flag is set only when a key moves the focus, and clears itself
+   after a few seconds, so a button that holds the focus from the start, the
+   only thing on the screen to focus, would never show it. */
+button.${k.elevatedButton}:focus {
   outline: 2px solid ${c.primary};
   outline-offset: 2px;
 }
 .${k.progress} {
   color: ${c.primary};
+  outline: none;
 }
 `;
 }

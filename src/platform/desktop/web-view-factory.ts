@@ -9,6 +9,7 @@ import GLib from 'gi://GLib';
 import WebKit from 'gi://WebKit?version=6.0';
 import type { WebViewFactory } from '../web-view';
 import type { AnsweredPageRequest } from './page-permission-request';
+import { addZoomShortcuts } from './page-zoom';
 import { DesktopWebViewController } from './web-view-controller';
 import { applyWebViewDefaults, webViewPolicies } from './web-view-settings';
 
@@ -43,6 +44,7 @@ export class DesktopWebViewFactory implements WebViewFactory {
       hexpand: true,
       vexpand: true,
     });
+    addZoomShortcuts(webView);
     const controller = new DesktopWebViewController(webView, {
       reportError: this._options.reportError,
       onPagePermissionAnswered: this._options.onPagePermissionAnswered,

@@ -6,12 +6,17 @@
  * start address; never part of the product.
  *
  *   gjs -m harness.js [--certificate PEM] [--camera STATUS] [--microphone STATUS]
- *                     [--prompt-delay MS] [--screenshots DIR]
+ *                     [--prompt-delay MS] [--screenshots DIR] [--hold-progress MS]
  *                     [--single-instance] [--persistent-data]
  *
  * STATUS is granted (the default), ask-allow, ask-deny, denied-for-good, fail
  * or fail-request (see scripted-permissions.ts). The end of standard input
  * quits the app.
+ *
+ * --hold-progress keeps the progress indicator on screen for MS the first
+ * time it shows, as a slow set-up would, before the app goes on: the window
+ * paints and answers the accessibility bus meanwhile, in a main loop run
+ * inside the app's change of screen.
  *
  * Two of the app's own paths are replaced unless asked for, so that several
  * instances run side by side and leave nothing behind:
@@ -39,6 +44,7 @@ import {
   type ScriptedStatus,
 } from '../events';
 import { ScriptedPermissionService } from './scripted-permissions';
+import { lookAtFocusRing } from './focus-ring';
 import { lookAtScreen } from './on-screen';
 import { afterNextPaint, delay, pageLoaded, pagePainted, saveWindowPicture } from './screenshots';
 
@@ -47,6 +53,7 @@ interface HarnessArguments {
   camera: ScriptedStatus;
   microphone: ScriptedStatus;
   promptDelayMs: number;
+  holdProgressMs: number;
   screenshotsDir: string | null;
   singleInstance: boolean;
   persistentData: boolean;
@@ -55,7 +62,7 @@ interface HarnessArguments {
 function usage(problem: string): never {
   printerr(`harness: ${problem}`);
   printerr(
-    'usage: gjs -m harness.js [--certificate PEM] [--camera STATUS] [--microphone STATUS] [--prompt-delay MS] [--screenshots DIR] [--single-instance] [--persistent-data]',
+    'usage: gjs -m harness.js [--certificate PEM] [--camera STATUS] [--microphone STATUS] [--prompt-delay MS] [--screenshots DIR] [--hold-progress MS] [--single-instance] [--persistent-data]',
   );
   System.exit(2);
 }
@@ -66,6 +73,7 @@ function parseArguments(argv: readonly string[]): HarnessArguments {
     camera: 'granted',
     microphone: 'granted',
     promptDelayMs: 0,
+    holdProgressMs: 0,
     screenshotsDir: null,
     singleInstance: false,
     persistentData: false,
@@ -91,6 +99,10 @@ function parseArguments(argv: readonly string[]): HarnessArguments {
       case '--prompt-delay':
         if (!/^\d{1,7}$/.test(value)) usage(`--prompt-delay takes milliseconds, got ${JSON.stringify(value)}`);
         parsed.promptDelayMs = Number(value);
+        break;
+      case '--hold-progress':
+        if (!/^\d{1,7}$/.test(value)) usage(`--hold-progress takes milliseconds, got ${JSON.stringify(value)}`);
+        parsed.holdProgressMs = Number(value);
         break;
       case '--screenshots':
         parsed.screenshotsDir = value;
@@ -202,6 +214,18 @@ class ScreenReporter {
 
 const screens = new ScreenReporter(args.screenshotsDir);
 
+let progressHeld = false;
+
+/** Runs the main loop, in place, for `ms`. */
+function runMainLoopFor(ms: number): void {
+  const loop = new GLib.MainLoop(null, false);
+  GLib.timeout_add(GLib.PRIORITY_DEFAULT, ms, () => {
+    loop.quit();
+    return GLib.SOURCE_REMOVE;
+  });
+  loop.run();
+}
+
 // WebKit's title and address are NULL until the page has them, which the GIR data does not say.
 function pageTitle(view: WebKit.WebView): string {
   const title = view.title as string | null;
@@ -228,6 +252,7 @@ function watchPage(view: WebKit.WebView): void {
     else if (loadEvent === WebKit.LoadEvent.FINISHED)
       emit({ event: 'load', state: 'finished', url: pageAddress(view) });
   });
+  view.connect('notify::zoom-level', () => emit({ event: 'zoom', level: view.zoom_level }));
   view.connect('load-failed', (_view, _loadEvent, failingUri, error) => {
     emit({ event: 'load', state: 'failed', url: failingUri, error: error.message });
     return false;
@@ -305,7 +330,13 @@ const toolkit = new DesktopToolkit({
     pageActive();
     emit({ event: 'pagePermission', origin, resources: [...resources], answer });
   },
-  onContentShown: (kind, window) => screens.shown(kind, window),
+  onContentShown: (kind, window) => {
+    screens.shown(kind, window);
+    if (kind === 'progress' && !progressHeld && args.holdProgressMs > 0) {
+      progressHeld = true;
+      runMainLoopFor(args.holdProgressMs);
+    }
+  },
   onWindowPresented: (window) => {
     watchWindow(window);
     const ready = (): void =>
@@ -396,6 +427,18 @@ function runCommand(line: string): void {
         lookAtScreen(toolkit.window, webView).then(
           (report) => {
             emit({ event: 'onScreen', ...report });
+          },
+          (error: unknown) => {
+            fail(errorDetails(error).message);
+          },
+        );
+      break;
+    case 'focus-ring':
+      if (!toolkit.window) fail('there is no window');
+      else
+        lookAtFocusRing(toolkit.window).then(
+          (report) => {
+            emit({ event: 'focusRing', ...report });
           },
           (error: unknown) => {
             fail(errorDetails(error).message);

@@ -77,7 +77,7 @@ function kindOf(hit: Gtk.Widget | null, window: Gtk.Window, webView: WebKit.WebV
   return 'none';
 }
 
-interface Picture {
+export interface Picture {
   readonly width: number;
   readonly height: number;
   readonly stride: number;
@@ -85,10 +85,10 @@ interface Picture {
   readonly pixels: Uint8Array;
 }
 
-type Colour = readonly [number, number, number];
+export type Colour = readonly [number, number, number];
 
 /** The window as drawn now, as the screenshots take it; null where it is not on screen. */
-function windowPicture(window: Gtk.Window): Picture | null {
+export function windowPicture(window: Gtk.Window): Picture | null {
   const renderer = window.get_renderer();
   const width = window.get_width();
   const height = window.get_height();
@@ -107,14 +107,14 @@ function windowPicture(window: Gtk.Window): Picture | null {
   };
 }
 
-function colourAt(picture: Picture, x: number, y: number): Colour | null {
+export function colourAt(picture: Picture, x: number, y: number): Colour | null {
   if (x < 0 || y < 0 || x >= picture.width || y >= picture.height) return null;
   const i = Math.floor(y) * picture.stride + Math.floor(x) * picture.channels;
   const [r = 0, g = 0, b = 0] = picture.pixels.subarray(i, i + 3);
   return [r, g, b];
 }
 
-function sameColour(a: Colour | null, b: Colour): boolean {
+export function sameColour(a: Colour | null, b: Colour): boolean {
   return a?.every((channel, i) => Math.abs(channel - (b[i] ?? 0)) <= SAME_COLOUR) ?? false;
 }
 

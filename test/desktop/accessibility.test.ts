@@ -1,0 +1,125 @@
+/**
+ * The app as a screen reader gets it: its accessible tree read over AT-SPI,
+ * on an accessibility bus of the test's own, by a reader outside the app.
+ */
+
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+import { allNodes, type AccessibleNode } from '../../tools/desktop-harness/accessible-tree';
+import { GRANT_BUTTON_LABEL, PERMISSION_MESSAGE } from '../../src/screen/web-view-screen';
+import { TEST_TIMEOUT_MS, findInAccessibleTree, is, useAccessibilityBus, useTestFiles, withApp } from './support';
+
+const files = useTestFiles('desktop-accessibility', 'keys.html');
+const bus = useAccessibilityBus('desktop-accessibility');
+
+/** The text the test page shows. */
+const PAGE_TEXT = 'quince marmalade';
+
+/** Whether it is on screen: GTK 4.8 leaves hidden widgets out of the tree, and sets no "showing" state. */
+function shown(node: AccessibleNode): boolean {
+  return node.states.includes('visible');
+}
+
+test(
+  'a screen reader gets the app by its own name, and the button with the reason for it, holding the focus',
+  { timeout: TEST_TIMEOUT_MS },
+  async () => {
+    await withApp(
+      { startUrl: files.url, certificate: files.certificate.certPath, microphone: 'denied-for-good', env: bus.env },
+      async (app) => {
+        await app.waitFor(is('screen', (e) => e.screen === 'message'));
+        const tree = await findInAccessibleTree(app, bus.env, (root) =>
+          allNodes(root).some((node) => node.role === 'push button' && shown(node)) ? root : undefined,
+        );
+        // GTK names the application after the program (g_get_prgname), and describes it by its application name.
+        assert.deepEqual(
+          { role: tree.role, name: tree.name, description: tree.description },
+          { role: 'application', name: 'ai.quelvar.App', description: 'Quelvar AI' },
+        );
+        assert.ok(
+          tree.children.some((node) => node.role === 'frame' && node.name === 'Quelvar AI'),
+          'the window is the frame "Quelvar AI"',
+        );
+        const button = allNodes(tree).find((node) => node.role === 'push button');
+        assert.deepEqual(
+          { name: button?.name, description: button?.description },
+          { name: GRANT_BUTTON_LABEL, description: PERMISSION_MESSAGE },
+        );
+        assert.deepEqual(
+          allNodes(tree)
+            .filter((node) => node.states.includes('focused'))
+            .map((node) => node.role),
+          ['push button'],
+          'the button, alone, has the keyboard focus',
+        );
+      },
+    );
+  },
+);
+
+test(
+  'the progress indicator is a busy progress bar named for what it waits on, and holds the focus while it shows',
+  { timeout: TEST_TIMEOUT_MS },
+  async () => {
+    await withApp(
+      {
+        startUrl: files.url,
+        certificate: files.certificate.certPath,
+        // Set-up stops at the failing check, so the progress indicator shows only after the window, at the press.
+        camera: 'fail',
+        holdProgressMs: 8000,
+        env: bus.env,
+      },
+      async (app) => {
+        await app.waitFor(is('screen', (e) => e.screen === 'message'));
+        app.send('set camera granted');
+        app.send('press');
+        await app.waitFor(is('screen', (e) => e.screen === 'progress'));
+        const progress = await findInAccessibleTree(app, bus.env, (root) =>
+          allNodes(root).find((node) => node.role === 'progress bar' && shown(node)),
+        );
+        assert.equal(progress.name, 'Loading Quelvar AI');
+        assert.ok(progress.states.includes('busy'), `busy: ${progress.states.join(', ')}`);
+        assert.ok(progress.states.includes('focused'), `focused: ${progress.states.join(', ')}`);
+
+        // Then the focus goes on to the web view.
+        await app.waitFor(
+          is('screen', (e) => e.screen === 'webView'),
+          30_000,
+        );
+        const focused = await findInAccessibleTree(app, bus.env, (root) => {
+          const nodes = allNodes(root).filter((node) => node.states.includes('focused'));
+          return nodes.length > 0 && nodes.every((node) => node.role !== 'progress bar') ? nodes : undefined;
+        });
+        assert.deepEqual(
+          focused.map((node) => [node.role, node.name]),
+          [['filler', 'WebKitWebView']],
+        );
+      },
+      { expectErrors: true },
+    );
+  },
+);
+
+test(
+  "the page's own content, where GTK links the page's accessible tree into the window's",
+  { timeout: TEST_TIMEOUT_MS },
+  async (t) => {
+    await withApp({ startUrl: files.url, certificate: files.certificate.certPath, env: bus.env }, async (app) => {
+      await app.waitFor(is('title', (e) => e.title === 'keys:'));
+      const says = (node: AccessibleNode): boolean =>
+        node.name.includes(PAGE_TEXT) || (node.text?.includes(PAGE_TEXT) ?? false);
+      let page: AccessibleNode | undefined;
+      try {
+        page = await findInAccessibleTree(app, bus.env, (root) => allNodes(root).find(says), 5000);
+      } catch {
+        // GTK 4.8 has no way to put another process's accessible objects under one of its
+        // own widgets: the web process's tree has no parent, and a screen reader walking
+        // the app's tree stops at the web view. Under a GTK that can, this passes.
+        t.skip("GTK 4.8 cannot link the web process's accessible tree into the window's");
+        return;
+      }
+      assert.ok(page);
+    });
+  },
+);

@@ -1,0 +1,79 @@
+/**
+ * The app from the keyboard: the focus ring, seen in the window as drawn, and
+ * the page's zoom keys typed into the window as the keyboard does.
+ */
+
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+import type { DesktopApp } from '../../tools/desktop-harness/launch';
+import { TEST_TIMEOUT_MS, eventsOf, is, next, settle, typeKeys, useTestFiles, withApp, type EventOf } from './support';
+
+const files = useTestFiles('desktop-keyboard', 'keys.html');
+
+async function focusRing(app: DesktopApp): Promise<EventOf<'focusRing'>> {
+  const answer = next(app, is('focusRing'));
+  app.send('focus-ring');
+  return (await answer) as EventOf<'focusRing'>;
+}
+
+test(
+  'the button that has the keyboard focus shows a ring, from the start and for as long as it has it',
+  { timeout: TEST_TIMEOUT_MS },
+  async () => {
+    await withApp(
+      { startUrl: files.url, certificate: files.certificate.certPath, microphone: 'denied-for-good' },
+      async (app) => {
+        await app.waitFor(is('screen', (e) => e.screen === 'message'));
+        // At once, with no key pressed; then after GTK's own focus-visible flag would have cleared.
+        for (const wait of [0, 4000]) {
+          await settle(wait);
+          const ring = await focusRing(app);
+          assert.deepEqual(ring.focus, { role: 'button', label: 'Grant Permissions' });
+          assert.ok(
+            ring.ringPixels >= ring.perimeter,
+            `after ${wait} ms, ${ring.ringPixels} pixels of the ring's colour around a button of perimeter ${ring.perimeter}`,
+          );
+        }
+      },
+    );
+  },
+);
+
+test(
+  'Ctrl with plus, minus and 0 zoom the page in steps, within limits, and the page never gets those keys',
+  { timeout: TEST_TIMEOUT_MS },
+  async () => {
+    await withApp({ startUrl: files.url, certificate: files.certificate.certPath }, async (app) => {
+      await app.waitFor(is('title', (e) => e.title === 'keys:'));
+      const levels = (): number[] => eventsOf(app, 'zoom').map((e) => e.level);
+      const cases: [string[], number[]][] = [
+        [
+          ['ctrl+plus', 'ctrl+equal', 'ctrl+KP_Add'],
+          [1.1, 1.25, 1.5],
+        ],
+        [
+          ['ctrl+minus', 'ctrl+KP_Subtract'],
+          [1.25, 1.1],
+        ],
+        [['ctrl+0'], [1]],
+        // Down to the least level, where it stays.
+        [Array<string>(9).fill('ctrl+minus'), [0.9, 0.8, 0.75, 0.67, 0.5, 0.33, 0.25]],
+        [['ctrl+KP_0'], [1]],
+      ];
+      for (const [keys, expected] of cases) {
+        const before = levels().length;
+        await typeKeys(app, ...keys);
+        await app.waitFor(() => levels().length >= before + expected.length);
+        await settle(200);
+        assert.deepEqual(levels().slice(before), expected, keys.join(' '));
+      }
+      // A plain key still reaches the page, alone.
+      await typeKeys(app, 'x');
+      await app.waitFor(is('title', (e) => e.title !== 'keys:'));
+      assert.deepEqual(
+        eventsOf(app, 'title').map((e) => e.title),
+        ['keys:', 'keys:x'],
+      );
+    });
+  },
+);

@@ -65,9 +65,10 @@ test(
       {
         startUrl: files.url,
         certificate: files.certificate.certPath,
-        // Set-up stops at the failing check, so the progress indicator shows only after the window, at the press.
-        camera: 'fail',
-        holdProgressMs: 8000,
+        // While the first check waits on a slow prompt, the camera is granted in the system and
+        // the button pressed: the second check passes, and the set-up still waits for the first.
+        camera: 'ask-allow',
+        promptDelayMs: 8000,
         env: bus.env,
       },
       async (app) => {
@@ -96,7 +97,6 @@ test(
           [['filler', 'WebKitWebView']],
         );
       },
-      { expectErrors: true },
     );
   },
 );

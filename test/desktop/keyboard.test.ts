@@ -40,7 +40,7 @@ test(
 );
 
 test(
-  'Ctrl with plus, minus and 0 zoom the page in steps, within limits, and the page never gets those keys',
+  'Ctrl with plus, minus and 0 zoom the page in steps, within limits; the page gets the other keys typed, never those',
   { timeout: TEST_TIMEOUT_MS },
   async () => {
     await withApp({ startUrl: files.url, certificate: files.certificate.certPath }, async (app) => {
@@ -67,7 +67,8 @@ test(
         await settle(200);
         assert.deepEqual(levels().slice(before), expected, keys.join(' '));
       }
-      // A plain key still reaches the page, alone.
+      // A plain key reaches the page, alone. The web view here had the focus before its window
+      // was presented, which WebKit once left without handing keys on to the page.
       await typeKeys(app, 'x');
       await app.waitFor(is('title', (e) => e.title !== 'keys:'));
       assert.deepEqual(

@@ -21,7 +21,6 @@
  *   --microphone STATUS   the same, for the microphone
  *   --prompt-delay MS     how long each scripted prompt takes to be answered
  *   --screenshots DIR     a PNG of the window at each change of screen
- *   --hold-progress MS    keeps the progress indicator on screen this long, the first time
  *   --text-dpi N          the desktop's text resolution on the app's own Xvfb server (96 is
  *                         the standard size)
  *   --display xvfb|current  its own Xvfb server (default) or this session's display
@@ -62,7 +61,6 @@ async function run(): Promise<number> {
         microphone: { type: 'string' },
         'prompt-delay': { type: 'string' },
         screenshots: { type: 'string' },
-        'hold-progress': { type: 'string' },
         'text-dpi': { type: 'string' },
         display: { type: 'string' },
         'window-manager': { type: 'boolean' },
@@ -81,8 +79,6 @@ async function run(): Promise<number> {
   const delay = values['prompt-delay'];
   if (delay !== undefined && !/^\d+$/.test(delay)) fail('--prompt-delay takes milliseconds');
 
-  const hold = values['hold-progress'];
-  if (hold !== undefined && !/^\d+$/.test(hold)) fail('--hold-progress takes milliseconds');
   const dpi = values['text-dpi'];
   if (dpi !== undefined && !/^\d+$/.test(dpi)) fail('--text-dpi takes dots per inch');
 
@@ -98,7 +94,6 @@ async function run(): Promise<number> {
     ...(microphone !== undefined ? { microphone } : {}),
     ...(delay !== undefined ? { promptDelayMs: Number(delay) } : {}),
     ...(values.screenshots !== undefined ? { screenshotsDir: values.screenshots } : {}),
-    ...(hold !== undefined ? { holdProgressMs: Number(hold) } : {}),
     ...(dpi !== undefined ? { textDpi: Number(dpi) } : {}),
     ...(values['window-manager'] ? { windowManager: true } : {}),
     ...(values['single-instance'] ? { singleInstance: true } : {}),

@@ -52,8 +52,6 @@ export interface LaunchOptions {
    * display 'current'.
    */
   readonly textDpi?: number;
-  /** Keeps the progress indicator on screen this long the first time it shows, as a slow set-up would. */
-  readonly holdProgressMs?: number;
   /** A folder for a picture of the window at each change of screen. */
   readonly screenshotsDir?: string;
   /** How long each scripted prompt takes to be answered. */
@@ -159,12 +157,6 @@ function harnessArguments(options: LaunchOptions): string[] {
       throw new Error(`promptDelayMs must be a whole number of milliseconds, got ${options.promptDelayMs}`);
     }
     args.push('--prompt-delay', String(options.promptDelayMs));
-  }
-  if (options.holdProgressMs !== undefined) {
-    if (!Number.isInteger(options.holdProgressMs) || options.holdProgressMs < 0 || options.holdProgressMs > 9_999_999) {
-      throw new Error(`holdProgressMs must be a whole number of milliseconds, got ${options.holdProgressMs}`);
-    }
-    args.push('--hold-progress', String(options.holdProgressMs));
   }
   if (options.screenshotsDir !== undefined) args.push('--screenshots', resolve(options.screenshotsDir));
   if (options.singleInstance) args.push('--single-instance');

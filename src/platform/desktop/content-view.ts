@@ -40,6 +40,8 @@ export class ContentView {
   private _webView: WebKit.WebView | null = null;
   private _shown: ContentKind | null = null;
   private _title = '';
+  /** The widget that takes the focus once it maps, and the handler that gives it. */
+  private _focusOnMap: [Gtk.Widget, number] | null = null;
 
   constructor(
     private readonly _reportError: (error: unknown) => void,
@@ -98,7 +100,7 @@ export class ContentView {
     }
     if (this._shown !== content.kind) {
       this._shown = content.kind;
-      this._focusTarget(content.kind)?.grab_focus();
+      this._focus(content.kind);
       this._onShown(content.kind);
     }
   }
@@ -107,6 +109,29 @@ export class ContentView {
     const message = new MessageView(this._reportError);
     this._cover.add_named(message.widget, 'message');
     return message;
+  }
+
+  /**
+   * Gives the content's widget the keyboard focus; again once it is on
+   * screen, where the window has not been presented yet: a web view focused
+   * before its window maps never hands the keys on to its page.
+   */
+  private _focus(kind: ContentKind): void {
+    if (this._focusOnMap) {
+      const [widget, id] = this._focusOnMap;
+      widget.disconnect(id);
+      this._focusOnMap = null;
+    }
+    const target = this._focusTarget(kind);
+    if (!target) return;
+    target.grab_focus();
+    if (target.get_mapped()) return;
+    const id = target.connect('map', () => {
+      target.disconnect(id);
+      this._focusOnMap = null;
+      target.grab_focus();
+    });
+    this._focusOnMap = [target, id];
   }
 
   private _focusTarget(kind: ContentKind): Gtk.Widget | null {

@@ -6,17 +6,12 @@
  * start address; never part of the product.
  *
  *   gjs -m harness.js [--certificate PEM] [--camera STATUS] [--microphone STATUS]
- *                     [--prompt-delay MS] [--screenshots DIR] [--hold-progress MS]
+ *                     [--prompt-delay MS] [--screenshots DIR]
  *                     [--single-instance] [--persistent-data]
  *
  * STATUS is granted (the default), ask-allow, ask-deny, denied-for-good, fail
  * or fail-request (see scripted-permissions.ts). The end of standard input
  * quits the app.
- *
- * --hold-progress keeps the progress indicator on screen for MS the first
- * time it shows, as a slow set-up would, before the app goes on: the window
- * paints and answers the accessibility bus meanwhile, in a main loop run
- * inside the app's change of screen.
  *
  * Two of the app's own paths are replaced unless asked for, so that several
  * instances run side by side and leave nothing behind:
@@ -53,7 +48,6 @@ interface HarnessArguments {
   camera: ScriptedStatus;
   microphone: ScriptedStatus;
   promptDelayMs: number;
-  holdProgressMs: number;
   screenshotsDir: string | null;
   singleInstance: boolean;
   persistentData: boolean;
@@ -62,7 +56,7 @@ interface HarnessArguments {
 function usage(problem: string): never {
   printerr(`harness: ${problem}`);
   printerr(
-    'usage: gjs -m harness.js [--certificate PEM] [--camera STATUS] [--microphone STATUS] [--prompt-delay MS] [--screenshots DIR] [--hold-progress MS] [--single-instance] [--persistent-data]',
+    'usage: gjs -m harness.js [--certificate PEM] [--camera STATUS] [--microphone STATUS] [--prompt-delay MS] [--screenshots DIR] [--single-instance] [--persistent-data]',
   );
   System.exit(2);
 }
@@ -73,7 +67,6 @@ function parseArguments(argv: readonly string[]): HarnessArguments {
     camera: 'granted',
     microphone: 'granted',
     promptDelayMs: 0,
-    holdProgressMs: 0,
     screenshotsDir: null,
     singleInstance: false,
     persistentData: false,
@@ -100,10 +93,7 @@ function parseArguments(argv: readonly string[]): HarnessArguments {
         if (!/^\d{1,7}$/.test(value)) usage(`--prompt-delay takes milliseconds, got ${JSON.stringify(value)}`);
         parsed.promptDelayMs = Number(value);
         break;
-      case '--hold-progress':
-        if (!/^\d{1,7}$/.test(value)) usage(`--hold-progress takes milliseconds, got ${JSON.stringify(value)}`);
-        parsed.holdProgressMs = Number(value);
-        break;
+
       case '--screenshots':
         parsed.screenshotsDir = value;
         break;
@@ -214,18 +204,6 @@ class ScreenReporter {
 
 const screens = new ScreenReporter(args.screenshotsDir);
 
-let progressHeld = false;
-
-/** Runs the main loop, in place, for `ms`. */
-function runMainLoopFor(ms: number): void {
-  const loop = new GLib.MainLoop(null, false);
-  GLib.timeout_add(GLib.PRIORITY_DEFAULT, ms, () => {
-    loop.quit();
-    return GLib.SOURCE_REMOVE;
-  });
-  loop.run();
-}
-
 // WebKit's title and address are NULL until the page has them, which the GIR data does not say.
 function pageTitle(view: WebKit.WebView): string {
   const title = view.title as string | null;
@@ -330,13 +308,7 @@ const toolkit = new DesktopToolkit({
     pageActive();
     emit({ event: 'pagePermission', origin, resources: [...resources], answer });
   },
-  onContentShown: (kind, window) => {
-    screens.shown(kind, window);
-    if (kind === 'progress' && !progressHeld && args.holdProgressMs > 0) {
-      progressHeld = true;
-      runMainLoopFor(args.holdProgressMs);
-    }
-  },
+  onContentShown: (kind, window) => screens.shown(kind, window),
   onWindowPresented: (window) => {
     watchWindow(window);
     const ready = (): void =>

@@ -53,6 +53,8 @@ for (const { name, before: commands, beforeState } of cases) {
         async (app) => {
           await app.waitFor(is('screen', (e) => e.screen === 'webView'));
           await app.waitFor(titleIs('fullscreen:none'));
+          // The title comes with the page's head; its script, which defines enterStage(), has run once the page has loaded.
+          await app.waitFor(is('load', (e) => e.state === 'finished'));
           assert.deepEqual(windowState(app), MAXIMIZED, 'the window starts maximized');
 
           for (const command of commands) {

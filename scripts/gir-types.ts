@@ -1,7 +1,7 @@
 /**
  * Generates the TypeScript typings of the GNOME libraries the desktop host
- * uses (GTK 4, WebKitGTK 6.0, libadwaita and what they pull in, and AT-SPI
- * for its tests) from the system's GIR files into `.gir-types/`. The typings follow the installed
+ * uses (GTK 4, WebKitGTK 6.0 and what they pull in, and AT-SPI for its
+ * tests) from the system's GIR files into `.gir-types/`. The typings follow the installed
  * libraries, so they are generated on each machine rather than taken from a
  * registry.
  *
@@ -21,14 +21,13 @@ const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const GIR_TYPES_DIR = join(ROOT, '.gir-types');
 const GIR_DIR = '/usr/share/gir-1.0';
 // Atspi is the screen reader's side of the accessibility bus, for the tests that read the app as one does.
-const MODULES = ['Gtk-4.0', 'WebKit-6.0', 'Adw-1', 'Atspi-2.0'];
+const MODULES = ['Gtk-4.0', 'WebKit-6.0', 'Atspi-2.0'];
 /** Files the desktop code refers to; any of them missing means the typings are missing. */
 const EXPECTED = [
   'index.d.ts',
   'gjs.d.ts',
   'gtk-4.0.d.ts',
   'webkit-6.0.d.ts',
-  'adw-1.d.ts',
   'atspi-2.0.d.ts',
   'gio-2.0.d.ts',
   'system.d.ts',

@@ -47,7 +47,6 @@ const TYPELIB_PACKAGES: readonly { namespace: string; version: string; dependenc
   { namespace: 'Gio', version: '2.0', dependency: 'gir1.2-glib-2.0' },
   { namespace: 'Gtk', version: '4.0', dependency: 'gir1.2-gtk-4.0 (>= 4.8)' },
   { namespace: 'Gdk', version: '4.0', dependency: 'gir1.2-gtk-4.0 (>= 4.8)' },
-  { namespace: 'Adw', version: '1', dependency: 'gir1.2-adw-1 (>= 1.2)' },
   { namespace: 'WebKit', version: '6.0', dependency: 'gir1.2-webkit-6.0' },
 ];
 

@@ -32,8 +32,8 @@ if [ "$node_ok" -ne 1 ]; then
 fi
 
 packages=(
-  gjs gir1.2-gtk-4.0 gir1.2-webkit-6.0 gir1.2-adw-1
-  libwebkitgtk-6.0-dev libadwaita-1-dev libgirepository1.0-dev
+  gjs gir1.2-gtk-4.0 gir1.2-webkit-6.0
+  libwebkitgtk-6.0-dev libgirepository1.0-dev
   fonts-roboto-unhinted
   xvfb xauth openssl imagemagick
   openbox x11-utils

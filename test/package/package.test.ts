@@ -162,7 +162,7 @@ describe('the package', () => {
   test('depends on gjs and on the Debian package of every introspection library the bundle imports', async () => {
     const bundle = await readFile(join(unpacked, 'usr/share/quelvar-ai/quelvar-ai.js'), 'utf8');
     const imports = [...bundle.matchAll(/from\s*["']gi:\/\/([A-Za-z0-9]+)(?:\?version=([0-9.]+))?["']/g)];
-    assert.ok(imports.length >= 5, 'the bundle imports GTK, WebKit, libadwaita and GLib');
+    assert.ok(imports.length >= 5, 'the bundle imports GTK, WebKit and GLib');
     const depends = (await field('Depends')).split(/,\s*/).map((entry) => entry.split(/[\s(]/)[0]);
     assert.equal(depends[0], 'gjs');
     for (const [, namespace = '', version] of imports) {

@@ -1,5 +1,5 @@
 /**
- * The UI toolkit on the Linux desktop: GTK 4 with libadwaita, and WebKitGTK
+ * The UI toolkit on the Linux desktop: GTK 4, with WebKitGTK
  * for the web view. One application (`ai.quelvar.App`) with one window, whose
  * root is the app's `AppRoot`.
  *
@@ -7,7 +7,6 @@
  * observers in; the app itself runs with none of them.
  */
 
-import Adw from 'gi://Adw?version=1';
 import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 import GObject from 'gi://GObject';
@@ -55,12 +54,13 @@ export interface DesktopToolkitOptions {
 export class DesktopToolkit implements Toolkit {
   private readonly _permissions: PermissionService;
   private readonly _webViews: DesktopWebViewFactory;
-  private _application: Adw.Application | null = null;
+  private _application: Gtk.Application | null = null;
   private _app: Application | null = null;
   private _window: Gtk.ApplicationWindow | null = null;
   private _content: ContentView | null = null;
   private _root: AppRoot | null = null;
   private _themeWatch: (() => void) | null = null;
+  private _building = false;
 
   constructor(private readonly _options: DesktopToolkitOptions = {}) {
     this._permissions = _options.permissions ?? new DesktopPermissionService();
@@ -114,7 +114,7 @@ export class DesktopToolkit implements Toolkit {
     // as Wayland's app id does by itself. Also before GTK starts.
     GLib.set_prgname(APPLICATION_ID);
 
-    const application = new Adw.Application({
+    const application = new Gtk.Application({
       application_id: APPLICATION_ID,
       flags: this._options.applicationFlags ?? Gio.ApplicationFlags.DEFAULT_FLAGS,
     });
@@ -139,7 +139,7 @@ export class DesktopToolkit implements Toolkit {
     this._application?.quit();
   }
 
-  private _activate(application: Adw.Application, app: Application, locale: Locale): void {
+  private _activate(application: Gtk.Application, app: Application, locale: Locale): void {
     if (this._window) {
       this._window.present();
       return;
@@ -162,7 +162,8 @@ export class DesktopToolkit implements Toolkit {
     });
     this._root = root;
     this._themeWatch = watchTheme(() => {
-      if (this._root === root) this._build(root);
+      // Not while building: the build's own forcing of the light theme notifies too.
+      if (this._root === root && !this._building) this._build(root);
     });
     window.connect('close-request', () => {
       this.detach();
@@ -183,10 +184,13 @@ export class DesktopToolkit implements Toolkit {
   }
 
   private _build(root: AppRoot): void {
+    this._building = true;
     try {
       root.build();
     } catch (error) {
       this.reportError(error);
+    } finally {
+      this._building = false;
     }
   }
 
@@ -209,19 +213,15 @@ export class DesktopToolkit implements Toolkit {
   }
 }
 
-/** Calls `changed` whenever the system's theme changes; returns the way to stop. */
+/** Calls `changed` whenever GTK's theme settings change; returns the way to stop. */
 function watchTheme(changed: () => void): () => void {
-  const styleManager = Adw.StyleManager.get_default();
   const settings = Gtk.Settings.get_default();
-  const watched: [GObject.Object, number][] = [
-    [styleManager, styleManager.connect('notify::dark', changed)],
-    [styleManager, styleManager.connect('notify::high-contrast', changed)],
+  if (!settings) return () => {};
+  const watched = [
+    settings.connect('notify::gtk-theme-name', changed),
+    settings.connect('notify::gtk-application-prefer-dark-theme', changed),
   ];
-  if (settings) {
-    watched.push([settings, settings.connect('notify::gtk-theme-name', changed)]);
-    watched.push([settings, settings.connect('notify::gtk-application-prefer-dark-theme', changed)]);
-  }
   return () => {
-    for (const [object, id] of watched) object.disconnect(id);
+    for (const id of watched) settings.disconnect(id);
   };
 }

@@ -5,7 +5,6 @@
  * rules sit at application priority, above any theme.
  */
 
-import Adw from 'gi://Adw?version=1';
 import type Gdk from 'gi://Gdk?version=4.0';
 import Gtk from 'gi://Gtk?version=4.0';
 import type { ThemeDescription } from '../toolkit';
@@ -109,12 +108,20 @@ export function installStylesheet(display: Gdk.Display, themeAnimationDurationMs
   installed = provider;
 }
 
+/** GTK's own theme, light, under the app's rules: the same whatever theme the system names. */
+export const LIGHT_GTK_THEME = 'Default';
+
 /**
  * Applies the theme's brightness. A theme is always light; with no dark theme
- * beside it, the light scheme is forced whatever the system prefers.
+ * beside it, the light one is forced whatever the system prefers, through
+ * both settings by which a system says "dark" to GTK and to the web view
+ * (WebKitGTK takes a page's dark scheme from either): the dark variant
+ * preferred, or a dark theme named.
  */
 export function applyBrightness(darkTheme: ThemeDescription | null): void {
-  const styleManager = Adw.StyleManager.get_default();
-  const wanted = darkTheme === null ? Adw.ColorScheme.FORCE_LIGHT : Adw.ColorScheme.PREFER_LIGHT;
-  if (styleManager.color_scheme !== wanted) styleManager.color_scheme = wanted;
+  if (darkTheme !== null) return;
+  const settings = Gtk.Settings.get_default();
+  if (!settings) return;
+  if (settings.gtk_application_prefer_dark_theme) settings.gtk_application_prefer_dark_theme = false;
+  if (settings.gtk_theme_name !== LIGHT_GTK_THEME) settings.gtk_theme_name = LIGHT_GTK_THEME;
 }

@@ -33,6 +33,7 @@ import { machineInfo } from './lib/machine';
 import { memoryOf } from './lib/memory';
 import { median, pairedRatios, ratio, spread } from './lib/stats';
 import { sessionBusConfig } from './lib/session-bus';
+import { Waiting } from './lib/waiting';
 import { XWatch } from './lib/x-watch';
 import {
   bareWebView,
@@ -74,31 +75,20 @@ const loadEnded = (e: ProgramEvent): boolean => e.event === 'load' && (e.state =
 /** When the page tells the server it has loaded (its `load` event), as the server sees it. */
 class PageReports {
   private readonly _times: number[] = [];
-  private _waiters: (() => void)[] = [];
+  private readonly _arrivals = new Waiting();
 
   arrived(): void {
     this._times.push(performance.now());
-    const waiters = this._waiters;
-    this._waiters = [];
-    for (const wake of waiters) wake();
+    this._arrivals.wake();
   }
 
   /** The first report at or after `since`; waits for it. */
-  async firstSince(since: number, timeoutMs: number): Promise<number> {
-    const deadline = performance.now() + timeoutMs;
-    for (;;) {
-      const found = this._times.find((t) => t >= since);
-      if (found !== undefined) return found;
-      const left = deadline - performance.now();
-      if (left <= 0) throw new Error(`the page reported no load within ${timeoutMs} ms`);
-      await new Promise<void>((r) => {
-        const timer = setTimeout(r, left);
-        this._waiters.push(() => {
-          clearTimeout(timer);
-          r();
-        });
-      });
-    }
+  firstSince(since: number, timeoutMs: number): Promise<number> {
+    return this._arrivals.until(
+      () => this._times.find((t) => t >= since),
+      timeoutMs,
+      () => new Error(`the page reported no load within ${timeoutMs} ms`),
+    );
   }
 }
 

@@ -15,6 +15,7 @@ import type { Readable, Writable } from 'node:stream';
 import type { CertificateFiles } from '../../tools/certificate';
 import { readLines } from '../../tools/line-reader';
 import { launchDesktopApp, type ScriptedStatus } from '../../tools/desktop-harness/launch';
+import { Waiting } from './waiting';
 
 export interface ProgramEvent {
   readonly event: string;
@@ -47,7 +48,7 @@ class SpawnedProgram implements TimedProgram {
   private readonly _child: ChildProcessByStdio<Writable, Readable, Readable>;
   private readonly _exited: Promise<void>;
   private _stderr = '';
-  private _waiters: (() => void)[] = [];
+  private readonly _arrivals = new Waiting();
   private _exitCode: number | null | undefined = undefined;
 
   constructor(
@@ -76,12 +77,12 @@ class SpawnedProgram implements TimedProgram {
       } catch {
         // not an event line
       }
-      this._wake();
+      this._arrivals.wake();
     });
     this._exited = new Promise((resolve) =>
       this._child.once('exit', (code) => {
         this._exitCode = code;
-        this._wake();
+        this._arrivals.wake();
         resolve();
       }),
     );
@@ -89,7 +90,7 @@ class SpawnedProgram implements TimedProgram {
     this._child.once('error', (error) => {
       this._stderr += String(error);
       this._exitCode ??= -1;
-      this._wake();
+      this._arrivals.wake();
     });
   }
 
@@ -101,37 +102,25 @@ class SpawnedProgram implements TimedProgram {
     return this._stderr;
   }
 
-  private _wake(): void {
-    const waiters = this._waiters;
-    this._waiters = [];
-    for (const wake of waiters) wake();
-  }
-
   mark(): number {
     return performance.now() - this.spawnedAt;
   }
 
-  async timeOf(match: (event: ProgramEvent) => boolean, timeoutMs: number, after = 0): Promise<number> {
-    const deadline = performance.now() + timeoutMs;
-    for (;;) {
-      const found = this.events.find((e, i) => i >= after && match(e));
-      if (found) return found.atMs;
-      if (this._exitCode !== undefined) {
-        throw new Error(
-          `${this.name} ended (${this._exitCode}) before the awaited event\n${this._stderr.slice(-2000)}`,
-        );
-      }
-      const left = deadline - performance.now();
-      if (left <= 0)
-        throw new Error(`${this.name}: no awaited event within ${timeoutMs} ms\n${this._stderr.slice(-2000)}`);
-      await new Promise<void>((resolve) => {
-        const timer = setTimeout(resolve, left);
-        this._waiters.push(() => {
-          clearTimeout(timer);
-          resolve();
-        });
-      });
-    }
+  timeOf(match: (event: ProgramEvent) => boolean, timeoutMs: number, after = 0): Promise<number> {
+    return this._arrivals.until(
+      () => {
+        const found = this.events.find((e, i) => i >= after && match(e));
+        if (found) return found.atMs;
+        if (this._exitCode !== undefined) {
+          throw new Error(
+            `${this.name} ended (${this._exitCode}) before the awaited event\n${this._stderr.slice(-2000)}`,
+          );
+        }
+        return undefined;
+      },
+      timeoutMs,
+      () => new Error(`${this.name}: no awaited event within ${timeoutMs} ms\n${this._stderr.slice(-2000)}`),
+    );
   }
 
   send(line: string): void {

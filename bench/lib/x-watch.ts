@@ -15,6 +15,7 @@
 import { readFileSync } from 'node:fs';
 import { createConnection, type Socket } from 'node:net';
 import { performance } from 'node:perf_hooks';
+import { Waiting } from './waiting';
 
 export interface WatchedWindow {
   readonly id: number;
@@ -89,7 +90,7 @@ export class XWatch {
   private _idMask = 0;
   private _nextId = 1;
   private _damage = { opcode: 0, firstEvent: 0 };
-  private _changed: (() => void)[] = [];
+  private readonly _arrivals = new Waiting();
 
   private constructor(private readonly _socket: Socket) {
     _socket.on('data', (chunk: Buffer) => {
@@ -119,21 +120,12 @@ export class XWatch {
   }
 
   /** The first top-level window created at or after `since` that has been drawn into; waits for it. */
-  async firstDrawnSince(since: number, timeoutMs: number): Promise<WatchedWindow> {
-    const deadline = performance.now() + timeoutMs;
-    for (;;) {
-      const drawn = [...this.windows.values()].find((w) => w.createdAt >= since && w.drawnAt !== undefined);
-      if (drawn) return drawn;
-      const left = deadline - performance.now();
-      if (left <= 0) throw new Error(`no new window was drawn within ${timeoutMs} ms`);
-      await new Promise<void>((resolve) => {
-        const timer = setTimeout(resolve, left);
-        this._changed.push(() => {
-          clearTimeout(timer);
-          resolve();
-        });
-      });
-    }
+  firstDrawnSince(since: number, timeoutMs: number): Promise<WatchedWindow> {
+    return this._arrivals.until(
+      () => [...this.windows.values()].find((w) => w.createdAt >= since && w.drawnAt !== undefined),
+      timeoutMs,
+      () => new Error(`no new window was drawn within ${timeoutMs} ms`),
+    );
   }
 
   /**
@@ -268,9 +260,7 @@ export class XWatch {
       }
       // kind 0, an error: a window gone before it could be watched, which is no window to time.
     }
-    const changed = this._changed;
-    this._changed = [];
-    for (const wake of changed) wake();
+    this._arrivals.wake();
   }
 
   private _event(kind: number, event: Buffer, at: number): void {

@@ -19,6 +19,7 @@ import { createAppWindow } from './app-window';
 import { ContentView } from './content-view';
 import { printUncaughtError } from './error-log';
 import { followPageFullScreen } from './fullscreen';
+import { collectGarbageAroundLoads } from './garbage-around-loads';
 import { chooseLocale, useLocaleForProcess, useLocaleForWebViews } from './locale';
 import type { AnsweredPageRequest } from './page-permission-request';
 import { DesktopPermissionService } from './permission-service';
@@ -209,6 +210,7 @@ export class DesktopToolkit implements Toolkit {
     if (!window || !content) throw new Error('a web view was made before the window');
     content.adoptWebView(controller.widget);
     followPageFullScreen(controller.widget, window);
+    collectGarbageAroundLoads(controller.widget);
     this._options.onWebViewCreated?.(controller.widget);
   }
 }

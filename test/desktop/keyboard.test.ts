@@ -59,6 +59,9 @@ test(
         // Down to the least level, where it stays.
         [Array<string>(9).fill('ctrl+minus'), [0.9, 0.8, 0.75, 0.67, 0.5, 0.33, 0.25]],
         [['ctrl+KP_0'], [1]],
+        // Up to the greatest, where it stays.
+        [Array<string>(10).fill('ctrl+plus'), [1.1, 1.25, 1.5, 1.75, 2, 2.5, 3, 4, 5]],
+        [['ctrl+0'], [1]],
       ];
       for (const [keys, expected] of cases) {
         const before = levels().length;
@@ -67,8 +70,8 @@ test(
         await settle(200);
         assert.deepEqual(levels().slice(before), expected, keys.join(' '));
       }
-      // A plain key reaches the page, alone. The web view here had the focus before its window
-      // was presented, which WebKit once left without handing keys on to the page.
+      // A plain key reaches the page, alone. The web view took the focus here before its window
+      // was presented: it must hand the keys on to the page all the same.
       await typeKeys(app, 'x');
       await app.waitFor(is('title', (e) => e.title !== 'keys:'));
       assert.deepEqual(

@@ -5,7 +5,7 @@
 
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { allNodes, type AccessibleNode } from '../../tools/desktop-harness/accessible-tree';
+import { allNodes, readUnparentedTrees, type AccessibleNode } from '../../tools/desktop-harness/accessible-tree';
 import { GRANT_BUTTON_LABEL, PERMISSION_MESSAGE } from '../../src/screen/web-view-screen';
 import { TEST_TIMEOUT_MS, findInAccessibleTree, is, useAccessibilityBus, useTestFiles, withApp } from './support';
 
@@ -109,17 +109,23 @@ test(
       await app.waitFor(is('title', (e) => e.title === 'keys:'));
       const says = (node: AccessibleNode): boolean =>
         node.name.includes(PAGE_TEXT) || (node.text?.includes(PAGE_TEXT) ?? false);
-      let page: AccessibleNode | undefined;
+      let linked = true;
       try {
-        page = await findInAccessibleTree(app, bus.env, (root) => allNodes(root).find(says), 5000);
+        await findInAccessibleTree(app, bus.env, (root) => allNodes(root).find(says), 5000);
       } catch {
-        // GTK 4.8 has no way to put another process's accessible objects under one of its
-        // own widgets: the web process's tree has no parent, and a screen reader walking
-        // the app's tree stops at the web view. Under a GTK that can, this passes.
-        t.skip("GTK 4.8 cannot link the web process's accessible tree into the window's");
-        return;
+        linked = false;
       }
-      assert.ok(page);
+      if (linked) return;
+      // Not in the app's tree: then the page's own tree must be on the bus, with no parent.
+      // GTK 4.8 has no way to put another process's accessible objects under one of its
+      // own widgets, so the web process's tree hangs from nothing, and a screen reader
+      // walking the app's tree stops at the web view. Under a GTK that can, this passes.
+      const unparented = await readUnparentedTrees(bus.env);
+      assert.ok(
+        unparented.some((tree) => allNodes(tree).some(says)),
+        `the page's text is in no accessible tree on the bus: ${JSON.stringify(unparented)}`,
+      );
+      t.skip("GTK 4.8 cannot link the web process's accessible tree into the window's: the page's tree has no parent");
     });
   },
 );

@@ -1,7 +1,9 @@
 /**
- * An app's accessible tree as a screen reader reads it over AT-SPI: runs
- * gjs/read-accessible-tree.ts, built once per process, on the accessibility
- * bus that `env` names (see accessibility-bus.ts).
+ * An app's accessible tree as a screen reader reads it over AT-SPI, and the
+ * trees on the bus that no application's tree reaches: runs
+ * gjs/read-accessible-tree.ts and gjs/read-unparented-trees.ts, each built
+ * once per process, on the accessibility bus that `env` names (see
+ * accessibility-bus.ts).
  */
 
 import { execFile } from 'node:child_process';
@@ -18,34 +20,50 @@ export { allNodes, type AccessibleNode } from './accessible-node';
 
 const run = promisify(execFile);
 
-const READER_ENTRY = join(ROOT, 'tools', 'desktop-harness', 'gjs', 'read-accessible-tree.ts');
-const READER_BUNDLE = join(HARNESS_CACHE_DIR, 'read-accessible-tree.js');
+const readers = new Map<string, Promise<string>>();
 
-let reader: Promise<string> | null = null;
-
-function readerBundle(): Promise<string> {
-  reader ??= (async () => {
-    await mkdir(HARNESS_CACHE_DIR, { recursive: true });
-    // Built under a name of its own and renamed, so that a reader in another process never runs half a file.
-    const temporary = `${READER_BUNDLE}.${String(process.pid)}.${randomBytes(6).toString('hex')}.tmp`;
-    await build({
-      absWorkingDir: ROOT,
-      entryPoints: [READER_ENTRY],
-      outfile: temporary,
-      bundle: true,
-      format: 'esm',
-      platform: 'neutral',
-      target: GJS_TARGET,
-      external: GJS_EXTERNALS,
-      logLevel: 'silent',
-    });
-    await rename(temporary, READER_BUNDLE);
-    return READER_BUNDLE;
-  })();
-  reader.catch(() => {
-    reader = null;
-  });
+/** The bundle of the GJS program `name` (in gjs/), built once per process. */
+function readerBundle(name: string): Promise<string> {
+  let reader = readers.get(name);
+  if (!reader) {
+    reader = (async () => {
+      const bundle = join(HARNESS_CACHE_DIR, `${name}.js`);
+      await mkdir(HARNESS_CACHE_DIR, { recursive: true });
+      // Built under a name of its own and renamed, so that a reader in another process never runs half a file.
+      const temporary = `${bundle}.${String(process.pid)}.${randomBytes(6).toString('hex')}.tmp`;
+      await build({
+        absWorkingDir: ROOT,
+        entryPoints: [join(ROOT, 'tools', 'desktop-harness', 'gjs', `${name}.ts`)],
+        outfile: temporary,
+        bundle: true,
+        format: 'esm',
+        platform: 'neutral',
+        target: GJS_TARGET,
+        external: GJS_EXTERNALS,
+        logLevel: 'silent',
+      });
+      await rename(temporary, bundle);
+      return bundle;
+    })();
+    readers.set(name, reader);
+    reader.catch(() => readers.delete(name));
+  }
   return reader;
+}
+
+/** Runs a reader on the accessibility bus of `env`, and returns what it printed, read as JSON. */
+async function runReader(name: string, args: string[], env: Readonly<Record<string, string>>): Promise<unknown> {
+  const bundle = await readerBundle(name);
+  const environment: NodeJS.ProcessEnv = { ...process.env, ...env };
+  // libatspi looks on an X display for the bus before it asks the session bus.
+  delete environment.DISPLAY;
+  delete environment.WAYLAND_DISPLAY;
+  const { stdout } = await run('gjs', ['-m', bundle, ...args], {
+    env: environment,
+    maxBuffer: 16 * 1024 * 1024,
+    timeout: 30_000,
+  });
+  return JSON.parse(stdout);
 }
 
 /** The accessible tree of the application that process `pid` runs; null where it is not on the bus. */
@@ -53,15 +71,10 @@ export async function readAccessibleTree(
   pid: number,
   env: Readonly<Record<string, string>>,
 ): Promise<AccessibleNode | null> {
-  const bundle = await readerBundle();
-  const environment: NodeJS.ProcessEnv = { ...process.env, ...env };
-  // libatspi looks on an X display for the bus before it asks the session bus.
-  delete environment.DISPLAY;
-  delete environment.WAYLAND_DISPLAY;
-  const { stdout } = await run('gjs', ['-m', bundle, String(pid)], {
-    env: environment,
-    maxBuffer: 16 * 1024 * 1024,
-    timeout: 30_000,
-  });
-  return JSON.parse(stdout) as AccessibleNode | null;
+  return (await runReader('read-accessible-tree', [String(pid)], env)) as AccessibleNode | null;
+}
+
+/** The accessible trees on the bus that hang from no parent: no screen reader walking the desktop reaches them. */
+export async function readUnparentedTrees(env: Readonly<Record<string, string>>): Promise<AccessibleNode[]> {
+  return (await runReader('read-unparented-trees', [], env)) as AccessibleNode[];
 }

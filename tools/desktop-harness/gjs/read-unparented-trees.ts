@@ -47,19 +47,21 @@ const bus = Gio.DBusConnection.new_for_address_sync(
   null,
 );
 
-function call<T>(name: string, path: string, iface: string, method: string, args: GLib.Variant | null): T {
-  return bus.call_sync(name, path, iface, method, args, null, Gio.DBusCallFlags.NONE, TIMEOUT_MS, null).deepUnpack<T>();
+function call(name: string, path: string, iface: string, method: string, args: GLib.Variant | null): unknown {
+  return bus
+    .call_sync(name, path, iface, method, args, null, Gio.DBusCallFlags.NONE, TIMEOUT_MS, null)
+    .deepUnpack<unknown>();
 }
 
-function property<T>(name: string, path: string, iface: string, key: string): T {
-  const [value] = call<[GLib.Variant]>(
+function property(name: string, path: string, iface: string, key: string): unknown {
+  const [value] = call(
     name,
     path,
     'org.freedesktop.DBus.Properties',
     'Get',
     new GLib.Variant('(ss)', [iface, key]),
-  );
-  return value.deepUnpack<T>();
+  ) as [GLib.Variant];
+  return value.deepUnpack<unknown>();
 }
 
 let visited = 0;
@@ -70,7 +72,7 @@ function accessibleObjects(name: string, path: string, depth: number): string[] 
   visited += 1;
   let xml: string;
   try {
-    [xml] = call<[string]>(name, path, 'org.freedesktop.DBus.Introspectable', 'Introspect', null);
+    [xml] = call(name, path, 'org.freedesktop.DBus.Introspectable', 'Introspect', null) as [string];
   } catch {
     return [];
   }
@@ -83,16 +85,16 @@ function accessibleObjects(name: string, path: string, depth: number): string[] 
 
 function read(name: string, path: string, depth: number): AccessibleNode {
   visited += 1;
-  const [role] = call<[string]>(name, path, ACCESSIBLE, 'GetRoleName', null);
-  const [interfaces] = call<[string[]]>(name, path, ACCESSIBLE, 'GetInterfaces', null);
+  const [role] = call(name, path, ACCESSIBLE, 'GetRoleName', null) as [string];
+  const [interfaces] = call(name, path, ACCESSIBLE, 'GetInterfaces', null) as [string[]];
   let text: string | undefined;
   if (interfaces.includes('org.a11y.atspi.Text')) {
-    const length = Math.min(property<number>(name, path, 'org.a11y.atspi.Text', 'CharacterCount'), MAX_TEXT);
-    [text] = call<[string]>(name, path, 'org.a11y.atspi.Text', 'GetText', new GLib.Variant('(ii)', [0, length]));
+    const length = Math.min(property(name, path, 'org.a11y.atspi.Text', 'CharacterCount') as number, MAX_TEXT);
+    [text] = call(name, path, 'org.a11y.atspi.Text', 'GetText', new GLib.Variant('(ii)', [0, length])) as [string];
   }
   const children: AccessibleNode[] = [];
   if (depth < MAX_DEPTH) {
-    const [refs] = call<[[string, string][]]>(name, path, ACCESSIBLE, 'GetChildren', null);
+    const [refs] = call(name, path, ACCESSIBLE, 'GetChildren', null) as [[string, string][]];
     for (const [childName, childPath] of refs) {
       if (visited > MAX_OBJECTS) break;
       if (childPath !== NULL_PATH) children.push(read(childName || name, childPath, depth + 1));
@@ -100,34 +102,30 @@ function read(name: string, path: string, depth: number): AccessibleNode {
   }
   return {
     role,
-    name: property<string>(name, path, ACCESSIBLE, 'Name'),
-    description: property<string>(name, path, ACCESSIBLE, 'Description'),
+    name: property(name, path, ACCESSIBLE, 'Name') as string,
+    description: property(name, path, ACCESSIBLE, 'Description') as string,
     states: [],
     ...(text === undefined ? {} : { text }),
     children,
   };
 }
 
-const [names] = call<[string[]]>(
-  'org.freedesktop.DBus',
-  '/org/freedesktop/DBus',
-  'org.freedesktop.DBus',
-  'ListNames',
-  null,
-);
+const [names] = call('org.freedesktop.DBus', '/org/freedesktop/DBus', 'org.freedesktop.DBus', 'ListNames', null) as [
+  string[],
+];
 // The registry's own root is the desktop, which has no parent either.
-const [registry] = call<[string]>(
+const [registry] = call(
   'org.freedesktop.DBus',
   '/org/freedesktop/DBus',
   'org.freedesktop.DBus',
   'GetNameOwner',
   new GLib.Variant('(s)', ['org.a11y.atspi.Registry']),
-);
+) as [string];
 const trees: AccessibleNode[] = [];
 for (const name of names.filter((n) => n.startsWith(':') && n !== registry)) {
   for (const path of accessibleObjects(name, '/org/a11y', 0)) {
     try {
-      const [, parentPath] = property<[string, string]>(name, path, ACCESSIBLE, 'Parent');
+      const [, parentPath] = property(name, path, ACCESSIBLE, 'Parent') as [string, string];
       if (parentPath === NULL_PATH && path !== NULL_PATH) trees.push(read(name, path, 0));
     } catch {
       // An object that went away meanwhile, or one that answers nothing.

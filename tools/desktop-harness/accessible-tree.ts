@@ -12,7 +12,7 @@ import { mkdir, rename } from 'node:fs/promises';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { build } from 'esbuild';
-import { GJS_EXTERNALS, GJS_TARGET, ROOT } from '../../scripts/build-desktop';
+import { ROOT, desktopBuildOptions } from '../../scripts/build-desktop';
 import type { AccessibleNode } from './accessible-node';
 import { HARNESS_CACHE_DIR } from './harness-bundle';
 
@@ -31,17 +31,15 @@ function readerBundle(name: string): Promise<string> {
       await mkdir(HARNESS_CACHE_DIR, { recursive: true });
       // Built under a name of its own and renamed, so that a reader in another process never runs half a file.
       const temporary = `${bundle}.${String(process.pid)}.${randomBytes(6).toString('hex')}.tmp`;
-      await build({
-        absWorkingDir: ROOT,
-        entryPoints: [join(ROOT, 'tools', 'desktop-harness', 'gjs', `${name}.ts`)],
-        outfile: temporary,
-        bundle: true,
-        format: 'esm',
-        platform: 'neutral',
-        target: GJS_TARGET,
-        external: GJS_EXTERNALS,
-        logLevel: 'silent',
-      });
+      // The app's own bundle options; the reader has no use for the start address they write in.
+      await build(
+        desktopBuildOptions({
+          entry: join(ROOT, 'tools', 'desktop-harness', 'gjs', `${name}.ts`),
+          outfile: temporary,
+          startUrl: 'https://localhost/',
+          minify: false,
+        }),
+      );
       await rename(temporary, bundle);
       return bundle;
     })();

@@ -13,6 +13,7 @@
 
 import { mkdirSync, readdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { sessionBusConfig as busConfig } from '../../tools/desktop-harness/session-bus';
 
 const SESSION_SERVICES = '/usr/share/dbus-1/services';
 const PORTAL = /^org\.freedesktop\.(portal|impl\.portal)\./;
@@ -32,23 +33,6 @@ export function sessionBusConfig(dir: string): string {
       symlinkSync(join(SESSION_SERVICES, name), join(services, name));
   }
   const config = join(dir, 'session.conf');
-  writeFileSync(
-    config,
-    `<!DOCTYPE busconfig PUBLIC "-//freedesktop//DTD D-Bus Bus Configuration 1.0//EN"
- "http://www.freedesktop.org/standards/dbus/1.0/busconfig.dtd">
-<busconfig>
-  <type>session</type>
-  <keep_umask/>
-  <listen>unix:tmpdir=/tmp</listen>
-  <auth>EXTERNAL</auth>
-  <servicedir>${services}</servicedir>
-  <policy context="default">
-    <allow send_destination="*" eavesdrop="true"/>
-    <allow eavesdrop="true"/>
-    <allow own="*"/>
-  </policy>
-</busconfig>
-`,
-  );
+  writeFileSync(config, busConfig({ listen: 'unix:tmpdir=/tmp', servicedir: services, keepUmask: true }));
   return config;
 }

@@ -13,6 +13,33 @@ export interface SessionBus {
 }
 
 /**
+ * A session bus's configuration for dbus-daemon(1): the session bus's type,
+ * EXTERNAL authentication, services started on demand from `servicedir`
+ * alone, and a policy that lets every connection own and call any name.
+ * `keepUmask` keeps the daemon's umask for the files it makes.
+ */
+export function sessionBusConfig(options: {
+  readonly listen: string;
+  readonly servicedir: string;
+  readonly keepUmask?: boolean;
+}): string {
+  return `<!DOCTYPE busconfig PUBLIC "-//freedesktop//DTD D-Bus Bus Configuration 1.0//EN"
+ "http://www.freedesktop.org/standards/dbus/1.0/busconfig.dtd">
+<busconfig>
+  <type>session</type>${options.keepUmask ? '\n  <keep_umask/>' : ''}
+  <listen>${options.listen}</listen>
+  <auth>EXTERNAL</auth>
+  <servicedir>${options.servicedir}</servicedir>
+  <policy context="default">
+    <allow send_destination="*" eavesdrop="true"/>
+    <allow eavesdrop="true"/>
+    <allow own="*"/>
+  </policy>
+</busconfig>
+`;
+}
+
+/**
  * Starts a session bus listening in a new folder under `parent`. It starts
  * no services on demand (a desktop's portals, its accessibility bus), so a
  * call for one fails at once instead of starting programs the test does not
@@ -22,23 +49,7 @@ export async function startSessionBus(parent: string): Promise<SessionBus> {
   const folder = await mkdtemp(join(parent, 'bus-'));
   await mkdir(join(folder, 'services'));
   const config = join(folder, 'session.conf');
-  await writeFile(
-    config,
-    `<!DOCTYPE busconfig PUBLIC "-//freedesktop//DTD D-Bus Bus Configuration 1.0//EN"
- "http://www.freedesktop.org/standards/dbus/1.0/busconfig.dtd">
-<busconfig>
-  <type>session</type>
-  <listen>unix:dir=${folder}</listen>
-  <auth>EXTERNAL</auth>
-  <servicedir>${join(folder, 'services')}</servicedir>
-  <policy context="default">
-    <allow send_destination="*" eavesdrop="true"/>
-    <allow eavesdrop="true"/>
-    <allow own="*"/>
-  </policy>
-</busconfig>
-`,
-  );
+  await writeFile(config, sessionBusConfig({ listen: `unix:dir=${folder}`, servicedir: join(folder, 'services') }));
   const daemon = spawn('dbus-daemon', [`--config-file=${config}`, '--nofork', '--nopidfile', '--print-address=1'], {
     stdio: ['ignore', 'pipe', 'pipe'],
   });

@@ -7,9 +7,9 @@
 # Android framework's resources (for the check of the Android resources and
 # manifest), dbus-daemon and the locale sources (for the tests of the app's
 # single instance and its language), at-spi2-core with the AT-SPI introspection
-# data and its GIR file (the accessibility bus and a screen reader's view of
-# the app), xsettingsd (the desktop's text size) and xdotool (keys typed into
-# the window), then the npm packages from the lockfile.
+# data, its GIR file and gdbus (the accessibility bus and a screen reader's
+# view of the app), xsettingsd (the desktop's text size) and xdotool (keys
+# typed into the window), then the npm packages from the lockfile.
 # Safe to run again; it installs only what is missing.
 set -euo pipefail
 cd "$(dirname "$0")/.."
@@ -38,7 +38,7 @@ packages=(
   xvfb xauth openssl imagemagick
   openbox x11-utils
   dbus-daemon locales
-  at-spi2-core gir1.2-atspi-2.0 libatspi2.0-dev xsettingsd xdotool
+  at-spi2-core gir1.2-atspi-2.0 libatspi2.0-dev libglib2.0-bin xsettingsd xdotool
   librsvg2-common desktop-file-utils appstream lintian
   aapt android-framework-res
 )

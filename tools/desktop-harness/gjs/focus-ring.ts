@@ -38,9 +38,10 @@ async function pictureNow(window: Gtk.Window): Promise<Picture> {
 export async function lookAtFocusRing(window: Gtk.Window): Promise<FocusRingReport> {
   const focus = window.get_focus();
   if (!focus) return { focus: null, ringPixels: 0, perimeter: 0 };
+  // Measured once the window is on screen and drawn, and so laid out.
+  const focused = await pictureNow(window);
   const [ok, bounds] = focus.compute_bounds(window);
   if (!ok) throw new Error('the focused widget is not in the window');
-  const focused = await pictureNow(window);
   window.set_focus(null);
   let unfocused: Picture;
   try {

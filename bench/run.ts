@@ -236,14 +236,18 @@ async function soak(program: TimedProgram): Promise<SoakFigures> {
       return { uiKiB: reading.uiRssKiB, totalKiB: reading.rssKiB, peakKiB: reading.totalKiB };
     };
     const first = await read();
-    for (let i = 0; i < RELOADS; i++) {
+    const uiKiBEvery10Reloads: number[] = [];
+    for (let reload = 1; reload <= RELOADS; reload++) {
       const before = program.events.length;
       program.send('script location.reload()');
       await program.timeOf((e) => e.event === 'load' && e.state === 'finished', STEP_TIMEOUT_MS, before);
+      // Read at once, with no time given to settle, so that the course of the soak is left as it is.
+      if (reload % 10 === 0 && program.pid !== undefined) uiKiBEvery10Reloads.push(memoryOf(program.pid).uiRssKiB);
     }
     const last = await read();
     return {
       afterFirstLoad: { uiKiB: first.uiKiB, totalKiB: first.totalKiB },
+      uiKiBEvery10Reloads,
       afterReloads: { uiKiB: last.uiKiB, totalKiB: last.totalKiB },
       peakKiB: last.peakKiB,
       uiRatio: ratio(last.uiKiB, first.uiKiB),

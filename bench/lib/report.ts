@@ -57,6 +57,10 @@ function soakCell(s: SoakFigures, part: 'uiKiB' | 'totalKiB'): string {
   return `${mib(s.afterFirstLoad[part])} → ${mib(s.afterReloads[part])} (${x(r)})`;
 }
 
+function course(s: SoakFigures): string {
+  return `${s.uiKiBEvery10Reloads.map((kib) => (kib / 1024).toFixed(0)).join(', ')} MiB`;
+}
+
 function figureTable(results: Results): string[][] {
   const i = results.instrumented;
   const s = results.shipped;
@@ -92,6 +96,7 @@ function figureTable(results: Results): string[][] {
       '',
       '',
     ],
+    ['UI process as each tenth reload finished', course(soak.app), course(soak.bare), '', ''],
     [
       `Peak memory over ${soak.reloads} reloads`,
       mib(soak.app.peakKiB),
@@ -141,7 +146,7 @@ const HOW = [
   "Times run from the spawn of the program, taken in Node right before it, to the arrival in Node of what marks the milestone. The instrumented programs report their own: the first frame from inside the paint of the window's first frame (`ready` for the app, with its content already on screen; `firstFrame` for the bare program), and load finished when WebKit reports it.",
   'Seen from X: the benchmark is an X client of its own, told of each new window and, through the DAMAGE extension, of the first drawing into it after it was mapped (the background the server paints on mapping does not count). The server: the page, once its `load` event has fired, sends a request to the local HTTPS server, which notes its arrival.',
   "The shipped build is the product bundle (minified, as `npm run build:desktop` makes it), run with `gjs -m` as the package's launcher does: single-instance with its application id on a session bus of its own (`dbus-run-session` for each start, so that the bus, the registration and the accessibility bus are paid for each time, as on the first start of a session; the desktop portal's services are left out of that bus, because on this headless machine its GTK backend never answers and each first call to it waits out D-Bus's 25 s timeout, so a call to the portal fails at once, as on a desktop with none), its persistent web data in a user folder kept across the rounds, and the system's certificate store holding the benchmark's certificate (a bind mount seen by that program alone). It prints nothing, so its first frame is the X one and its load the page's report. The bare web view is run the same way: its own bus, an application id, a persistent session.",
-  'Peak memory is the sum of VmHWM over the gjs process and its WebKitWebProcess, WebKitNetworkProcess and WebKitGPUProcess helpers, read 0.5 s after the page loaded. Over reloads: VmRSS of the gjs process (the UI process) and the sum over all of them, 1.5 s after the first load and 1.5 s after the last of the reloads, each made by the page (`location.reload()`) once the previous load finished.',
+  'Peak memory is the sum of VmHWM over the gjs process and its WebKitWebProcess, WebKitNetworkProcess and WebKitGPUProcess helpers, read 0.5 s after the page loaded. Over reloads: VmRSS of the gjs process (the UI process) and the sum over all of them, 1.5 s after the first load and 1.5 s after the last of the reloads, each made by the page (`location.reload()`) once the previous load finished; and, for the course of the soak, VmRSS of the UI process read at once as each tenth reload finished.',
   "The retry is timed from the sending of the harness's press, which clicks the button as the mouse does, to the arrival of the `screen: webView` event. The page permission answer and the permission check are measured in Node on the real core with fakes.",
 ];
 

@@ -55,6 +55,8 @@ export interface BuildFigures {
 
 export interface SoakFigures {
   readonly afterFirstLoad: { readonly uiKiB: number; readonly totalKiB: number };
+  /** The UI process's resident memory as each tenth reload finished, read at once: the course of the soak. */
+  readonly uiKiBEvery10Reloads: readonly number[];
   readonly afterReloads: { readonly uiKiB: number; readonly totalKiB: number };
   readonly peakKiB: number;
   /** Resident memory after the reloads over that after the first load. */

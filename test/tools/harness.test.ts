@@ -1,7 +1,7 @@
 /**
  * The desktop harness itself: the launcher's knowledge of the app's process
- * and of when each event arrived, the errors its commands answer with, and
- * the window manager that ends with the app.
+ * and of when each event arrived, the errors its commands answer with, its
+ * reload, and the window manager that ends with the app.
  */
 
 import assert from 'node:assert/strict';
@@ -30,15 +30,27 @@ test(
   async () => {
     await withApp({ startUrl: files.url, certificate: files.certificate.certPath }, async (app) => {
       await app.waitFor(is('screen', (e) => e.screen === 'webView'));
-      for (const command of ['set camera maybe', 'reload']) app.send(command);
-      await app.waitFor(is('commandError', (e) => e.command === 'reload'));
+      for (const command of ['set camera maybe', 'rewind']) app.send(command);
+      await app.waitFor(is('commandError', (e) => e.command === 'rewind'));
       assert.deepEqual(
         eventsOf(app, 'commandError').map((e) => e.command),
-        ['set camera maybe', 'reload'],
+        ['set camera maybe', 'rewind'],
       );
     });
   },
 );
+
+test('reload loads the page again, at the address it had', { timeout: TEST_TIMEOUT_MS }, async () => {
+  await withApp({ startUrl: files.url, certificate: files.certificate.certPath }, async (app) => {
+    await app.waitFor(is('load', (e) => e.state === 'finished'));
+    const before = app.events.length;
+    app.send('reload');
+    await app.waitFor((e) => app.events.indexOf(e) >= before && e.event === 'load' && e.state === 'finished');
+    const loads = eventsOf(app, 'load', before).map((e) => `${e.state} ${e.url}`);
+    assert.deepEqual(loads, [`started ${files.url}`, `finished ${files.url}`]);
+    assert.deepEqual(eventsOf(app, 'commandError'), []);
+  });
+});
 
 test('the window manager runs beside the app and ends with it', { timeout: TEST_TIMEOUT_MS }, async () => {
   let openbox: number | undefined;

@@ -2,7 +2,7 @@
  * Runs the instrumented desktop app from a terminal: prints its events as
  * JSON lines on standard output, its standard error on standard error, and
  * passes each line of standard input on as a command (press, set camera
- * STATUS, set microphone STATUS, script JAVASCRIPT, unmaximize, inspect, focus-ring, detach, quit;
+ * STATUS, set microphone STATUS, script JAVASCRIPT, reload, unmaximize, inspect, focus-ring, detach, quit;
  * see events.ts). The end of input quits it.
  *
  * `script JAVASCRIPT` runs the rest of the line in the page's main frame as

@@ -10,6 +10,8 @@
  *   script JAVASCRIPT              runs the rest of the line in the page's main frame, as
  *                                  a user gesture would (so it may ask for full screen);
  *                                  a script that throws is reported as a commandError
+ *   reload                         reloads the page, as the user's reload would; unlike
+ *                                  `script location.reload()`, it runs nothing in the page
  *   unmaximize                     asks for the window to be unmaximized, as the user may
  *   inspect                        reports what is really on screen in an onScreen event
  *   focus-ring                     reports whether the keyboard focus is seen, in a

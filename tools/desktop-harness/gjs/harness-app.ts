@@ -388,6 +388,11 @@ function runCommand(line: string): void {
       else runScript(script, fail);
       break;
     }
+    case 'reload':
+      // As the user's reload would: WebKit's own, with no script run in the page.
+      if (!webView) fail('there is no web view');
+      else webView.reload();
+      break;
     case 'unmaximize':
       // As the user would with the title bar; the window manager answers in a window event.
       if (!toolkit.window) fail('there is no window');

@@ -19,7 +19,8 @@
 //   {"event":"firstFrame","width":W,"height":H,"monotonicUs":N}
 //   {"event":"load","state":"finished","monotonicUs":N}
 //   {"event":"load","state":"failed","error":"...","monotonicUs":N}
-// and reads commands from stdin, one a line: "script JS" runs JS in the page,
+// and reads commands from stdin, one a line: "reload" reloads the page with
+// WebKit's own reload, as the user's reload would, running no script in it;
 // "quit" (or the end of the input) ends it.
 
 import GLib from 'gi://GLib';
@@ -171,9 +172,7 @@ function readLine() {
       app.quit();
       return;
     }
-    if (command.startsWith('script ') && view) {
-      view.evaluate_javascript(`${command.slice('script '.length)}\n;undefined`, -1, null, null, null, null);
-    }
+    if (command === 'reload') view?.reload();
     readLine();
   });
 }

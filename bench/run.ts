@@ -225,7 +225,13 @@ async function runAppRetry(server: RunningHttpsServer, certificate: CertificateF
   }
 }
 
-/** Resident memory after the first load, and after the page has reloaded itself `RELOADS` times. */
+/**
+ * Resident memory after the first load, and after `RELOADS` reloads of the
+ * page. Each reload is WebKit's own (`reload` on the program's input, in both
+ * programs), as the user's would be: a script sent into the page would make
+ * the UI process set up a JavaScript context for it on the first run, which
+ * would count against the program though the benchmark made it.
+ */
 async function soak(program: TimedProgram): Promise<SoakFigures> {
   try {
     await program.timeOf(loadEnded, STEP_TIMEOUT_MS);
@@ -239,7 +245,7 @@ async function soak(program: TimedProgram): Promise<SoakFigures> {
     const uiKiBEvery10Reloads: number[] = [];
     for (let reload = 1; reload <= RELOADS; reload++) {
       const before = program.events.length;
-      program.send('script location.reload()');
+      program.send('reload');
       await program.timeOf((e) => e.event === 'load' && e.state === 'finished', STEP_TIMEOUT_MS, before);
       // Read at once, with no time given to settle, so that the course of the soak is left as it is.
       if (reload % 10 === 0 && program.pid !== undefined) uiKiBEvery10Reloads.push(memoryOf(program.pid).uiRssKiB);

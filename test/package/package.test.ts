@@ -14,6 +14,7 @@ import { basename, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { after, before, describe, test } from 'node:test';
+import { startXServer } from '../../tools/x-server';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const APP_ID = 'ai.quelvar.App';
@@ -215,44 +216,6 @@ describe('the package', () => {
   });
 });
 
-/** An X server of its own, on the display it chose; it ends with `stop`. */
-async function startXvfb(): Promise<{ display: string; stop: () => Promise<void> }> {
-  const xvfb = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1280x800x24', '-nolisten', 'tcp'], {
-    stdio: ['ignore', 'ignore', 'pipe', 'pipe'],
-  });
-  let stderr = '';
-  xvfb.stderr?.on('data', (chunk: Buffer) => {
-    stderr += chunk.toString();
-  });
-  const display = await new Promise<string>((done, fail) => {
-    let text = '';
-    xvfb.stdio[3]?.on('data', (chunk: Buffer) => {
-      text += chunk.toString();
-      if (text.includes('\n')) done(`:${text.trim()}`);
-    });
-    xvfb.once('exit', () => {
-      fail(new Error(`Xvfb ended before it chose a display: ${stderr}`));
-    });
-  });
-  return { display, stop: () => stopProcess(xvfb) };
-}
-
-function stopProcess(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
-  const ended = new Promise<void>((done) => {
-    child.once('exit', () => {
-      done();
-    });
-  });
-  child.kill('SIGTERM');
-  const timer = setTimeout(() => {
-    child.kill('SIGKILL');
-  }, 5_000);
-  return ended.finally(() => {
-    clearTimeout(timer);
-  });
-}
-
 /** Whether any process is left in the process group `group`. */
 function groupAlive(group: number): boolean {
   try {
@@ -321,7 +284,7 @@ test(
     assert.equal(iconName, APP_ID);
 
     const home = join(dir, 'home');
-    const xvfb = await startXvfb();
+    const xvfb = await startXServer();
     let stderr = '';
     const app = spawn(join(unpacked, 'usr/bin/quelvar-ai'), [], {
       // A process group of its own, with the WebKit helpers it starts, to end them all together.

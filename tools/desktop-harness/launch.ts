@@ -22,6 +22,7 @@ import { isScriptedStatus, type HarnessEvent, type ScriptedStatus } from './even
 import { harnessBundleFor } from './harness-bundle';
 import { readLines } from '../line-reader';
 import { childrenOf } from '../processes';
+import { SCREEN_SIZE, XVFB_OPTIONS } from '../x-server';
 
 /** Starts openbox on the display, waits for it, then runs the command in its own place. */
 const WITH_WINDOW_MANAGER = fileURLToPath(new URL('./with-window-manager.sh', import.meta.url));
@@ -29,6 +30,7 @@ const WITH_WINDOW_MANAGER = fileURLToPath(new URL('./with-window-manager.sh', im
 const WITH_XSETTINGS = fileURLToPath(new URL('./with-xsettings.sh', import.meta.url));
 
 export type { HarnessEvent, ScriptedStatus } from './events';
+export { SCREEN_SIZE };
 
 export interface LaunchOptions {
   /** The start address the app is built for, `https://host[:port]/`. */
@@ -119,7 +121,6 @@ export interface DesktopApp {
   readonly stderr: string;
 }
 
-export const SCREEN_SIZE = { width: 1280, height: 800 } as const;
 const DEFAULT_WAIT_MS = 20_000;
 const STDERR_KEPT = 512 * 1024;
 const XVFB_ATTEMPTS = 4;
@@ -229,7 +230,7 @@ class LaunchedApp implements DesktopApp {
           '-n',
           String(100 + Math.floor(Math.random() * 4000)),
           '-s',
-          `-screen 0 ${SCREEN_SIZE.width}x${SCREEN_SIZE.height}x24 -nolisten tcp`,
+          XVFB_OPTIONS.join(' '),
           ...(this._options.windowManager ? ['sh', WITH_WINDOW_MANAGER] : []),
           ...(this._options.textDpi !== undefined ? ['sh', WITH_XSETTINGS, String(this._options.textDpi)] : []),
           command,

@@ -40,6 +40,8 @@ export interface RunningHttpsServer {
   readonly port: number;
   /** The address it listens on. */
   readonly host: string;
+  /** The TLS handshakes so far: those that completed, and those that failed or that the client broke off. */
+  readonly handshakes: { readonly completed: number; readonly failed: number };
   /** Stops listening and ends every open connection, keep-alive ones included. */
   close(): Promise<void>;
 }
@@ -208,8 +210,15 @@ export async function startHttpsServer(options: HttpsServerOptions): Promise<Run
     sockets.add(socket);
     socket.on('close', () => sockets.delete(socket));
   });
+  const handshakes = { completed: 0, failed: 0 };
+  server.on('secureConnection', () => {
+    handshakes.completed++;
+  });
   // A client that hangs up mid-handshake (a port probe, a refused certificate) is not a server failure.
-  server.on('tlsClientError', (_error, socket) => socket.destroy());
+  server.on('tlsClientError', (_error, socket) => {
+    handshakes.failed++;
+    socket.destroy();
+  });
 
   await new Promise<void>((resolveListen, rejectListen) => {
     server.once('error', rejectListen);
@@ -230,6 +239,9 @@ export async function startHttpsServer(options: HttpsServerOptions): Promise<Run
     origin,
     port,
     host,
+    get handshakes() {
+      return { ...handshakes };
+    },
     close() {
       closing ??= new Promise<void>((resolveClose) => {
         server.close(() => resolveClose());

@@ -106,13 +106,22 @@ describe('a start address whose certificate is not trusted', { concurrency: true
         startUrl: server.url,
         ...(c.pin === 'other' ? { certificate: (await testCertificate(t)).certPath } : {}),
       });
-      const failed = (await app.waitFor(isLoad('failed'), STEP_MS)) as { url: string; error?: string };
+      const failedEvent = await app.waitFor(isLoad('failed'), STEP_MS);
+      const failed = failedEvent as { url: string; error?: string };
       assert.equal(failed.url, server.url);
-      assert.match(failed.error ?? '', /TLS|certificate/i);
+      const loadsBefore = app.events.slice(0, app.events.indexOf(failedEvent)).filter(isLoad('started'));
+      assert.equal(loadsBefore.length, 1, 'one load, which nothing replaced or stopped');
+      // WebKit opens a connection to the address as soon as the load is asked for, ahead of the
+      // page's own request. Where that request takes up the connection while WebKit is refusing its
+      // certificate, the load fails as a cancelled operation, not with a TLS error of its own.
+      assert.match(failed.error ?? '', /TLS|certificate|^Operation was cancelled$/i);
       assert.equal(page.served(), 0, 'no request got through the handshake');
       assertNothingShownFromPage(app);
       await assertKeepsRunningWithWebView(app);
       assert.equal(page.served(), 0);
+      // However the load's failure reads, the app broke off each handshake with the server.
+      assert.equal(server.handshakes.completed, 0, 'no handshake completed');
+      assert.ok(server.handshakes.failed > 0, 'the app began a handshake and broke it off');
     });
   }
 });

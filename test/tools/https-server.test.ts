@@ -4,7 +4,9 @@ import { request, type RequestOptions } from 'node:https';
 import type { IncomingHttpHeaders } from 'node:http';
 import { mkdir, mkdtemp, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
+import { connect } from 'node:net';
 import { join } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { createCertificate, type CertificateFiles } from '../../tools/certificate';
 import { startHttpsServer, type RunningHttpsServer } from '../../tools/https-server';
 
@@ -153,6 +155,25 @@ describe('static files', () => {
     });
     await assert.rejects(fetchFrom(server, '/', { ca: undefined }), { code: 'DEPTH_ZERO_SELF_SIGNED_CERT' });
   });
+});
+
+test('the server counts the handshakes that complete and those a client breaks off', async () => {
+  const server = await startHttpsServer({ certificate, routes: { '/': (_req, res) => res.end('ok') } });
+  try {
+    assert.equal((await fetchFrom(server, '/')).body, 'ok');
+    // The first bytes of a ClientHello, then the client hangs up.
+    await new Promise<void>((resolve, reject) => {
+      const socket = connect(server.port, '127.0.0.1', () => {
+        socket.end(Buffer.from([0x16, 0x03, 0x01, 0x00, 0xff, 0x01]));
+      });
+      socket.on('close', () => resolve());
+      socket.on('error', reject);
+    });
+    for (let waited = 0; server.handshakes.failed === 0 && waited < 2000; waited += 20) await sleep(20);
+    assert.deepEqual(server.handshakes, { completed: 1, failed: 1 });
+  } finally {
+    await server.close();
+  }
 });
 
 describe('routes', () => {

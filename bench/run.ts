@@ -7,7 +7,7 @@
  *
  * Runs itself under one `xvfb-run -a`, so that all programs meet the same X
  * server, of the same size, and none pays for starting one. After a warm-up
- * round, whose figures are dropped, each of N rounds (20 by default) starts:
+ * round, whose figures are dropped, each of N rounds (100 by default) starts:
  *   - the instrumented app and the bare web view, each of which reports its
  *     own first frame and load;
  *   - the shipped app (the product bundle) and the bare web view set up as a
@@ -57,7 +57,13 @@ const SETTLE_MS = 500;
 /** Reloads of the page in the memory soak, and the time given before each reading. */
 const RELOADS = 60;
 const SOAK_SETTLE_MS = 1500;
-const DEFAULT_ROUNDS = 20;
+/**
+ * A round's app/bare ratio of a start-up time scatters by about 10% to 15%
+ * (its standard deviation), so with n rounds the median is uncertain by
+ * about 1.25 · 0.15 / √n: with 100, 1.9% (a 95% interval of about ±3.7%),
+ * well under the 5% the goals tell apart; 20 rounds left it at ±8%.
+ */
+const DEFAULT_ROUNDS = 100;
 
 function parseRounds(argv: readonly string[]): number {
   const at = argv.indexOf('--rounds');
@@ -314,6 +320,7 @@ async function bench(): Promise<void> {
   const rounds = parseRounds(process.argv.slice(2));
   const work = mkdtempSync(join(tmpdir(), 'quelvar-bench-'));
   const loadAtStart = loadavg();
+  const startedAt = performance.now();
   try {
     const certificate = await createCertificate(join(work, 'certificate'), ['localhost']);
     const reports = new PageReports();
@@ -404,6 +411,7 @@ async function bench(): Promise<void> {
         loadAverage: { atStart: loadAtStart, atEnd: loadavg() },
         rounds,
         warmUpRounds: 1,
+        durationMinutes: Math.round((performance.now() - startedAt) / 6000) / 10,
         window: SCREEN,
         instrumented: {
           app: figuresOf(runs.app),

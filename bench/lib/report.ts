@@ -1,7 +1,7 @@
 /** The benchmark's results as tables: printed, in bench/results/latest.md, and in the README. */
 
-import type { Goal, PairedFigure, Results, SoakFigures } from './results';
-import type { Spread } from './stats';
+import { meets, type Goal, type PairedFigure, type Results, type SoakFigures } from './results';
+import type { Interval, Spread } from './stats';
 
 const README_START = '<!-- bench:start -->';
 const README_END = '<!-- bench:end -->';
@@ -12,19 +12,31 @@ const x = (n: number | null | undefined): string => (finite(n) ? `${n.toFixed(3)
 const mib = (kib: number | null | undefined): string => (finite(kib) ? `${(kib / 1024).toFixed(1)} MiB` : 'n/a');
 const kibOfBytes = (n: number | null): string => (n === null ? 'n/a' : `${(n / 1024).toFixed(1)} KiB`);
 
+const range = (i: Interval): string => (finite(i.low) && finite(i.high) ? `${x(i.low)}–${x(i.high)}` : 'n/a');
+
 function paired(p: PairedFigure): string {
-  return `${x(p.median)} (IQR ${x(p.lowerQuartile)}–${x(p.upperQuartile)})`;
+  return `${x(p.median)} (95% CI ${range(p.medianInterval)}; IQR ${x(p.lowerQuartile)}–${x(p.upperQuartile)})`;
+}
+
+/** Met or not, and whether the figure's whole 95% interval agrees, so that a reader sees what the rounds can tell. */
+function verdict(g: Goal): string {
+  const said = g.met ? 'met' : '**not met**';
+  if (!g.interval) return said;
+  const { low, high } = g.interval;
+  if (!finite(low) || !finite(high)) return `${said} (no interval)`;
+  const sides = [meets(low, g.comparison, g.target), meets(high, g.comparison, g.target)];
+  return sides.every((side) => side === g.met) ? `${said}, whole interval` : `${said}, interval spans the target`;
 }
 
 function goalRow(name: string, g: Goal): string[] {
   const target = g.comparison === 'atMost' ? `<= ${g.target.toFixed(2)}x` : `within ${Math.round(g.target * 100)}%`;
-  return [name, x(g.value), target, g.met ? 'met' : '**not met**'];
+  return [name, x(g.value), g.interval ? range(g.interval) : 'one soak', target, verdict(g)];
 }
 
 function goalTable(results: Results): string[][] {
   const g = results.goals;
   return [
-    ['Goal', 'Figure', 'Target', ''],
+    ['Goal', 'Figure', '95% interval', 'Target', ''],
     goalRow('Start to load finished, paired median', g.loadFinishedPairedMedian),
     goalRow('Start to load finished, paired upper quartile', g.loadFinishedPairedUpperQuartile),
     goalRow('Start to first frame, paired median', g.firstFramePairedMedian),
@@ -36,6 +48,7 @@ function goalTable(results: Results): string[][] {
     [
       'Shipped build measured beside the instrumented one',
       `${results.shipped.app.runs.length} rounds`,
+      '',
       `${results.rounds} rounds`,
       g.shippedBuildMeasured.met ? 'met' : '**not met**',
     ],
@@ -142,7 +155,7 @@ function figureTable(results: Results): string[][] {
 
 /** What each figure is, and how it is observed. */
 const HOW = [
-  'Both programs run one after the other on the same Xvfb screen; each window is as large as the screen and maximized (the run stops if one is not). Which of the two starts first alternates from round to round. "App / bare, same round" is the median over the rounds of the ratio of the two programs\' figures in one round, with its interquartile range (linear interpolation between the sorted ratios); the ratio of the two medians is beside it.',
+  'Both programs run one after the other on the same Xvfb screen; each window is as large as the screen and maximized (the run stops if one is not). Which of the two starts first alternates from round to round. "App / bare, same round" is the median over the rounds of the ratio of the two programs\' figures in one round, with a 95% confidence interval of that median and the interquartile range (linear interpolation between the sorted ratios); the ratio of the two medians is beside it. The intervals are distribution-free, from the sorted ratios themselves: with n rounds, the count of ratios below the true median (or upper quartile) is binomial, with n and 1/2 (3/4 for the upper quartile), and the interval runs between the two sorted ratios that enclose that count with at least 95% probability (for 100 rounds, the 40th and 61st for the median). A goal is judged on the figure itself; "whole interval" says that all of its interval lies on the same side of the target, "interval spans the target" that the rounds cannot tell that side with 95% confidence.',
   "Times run from the spawn of the program, taken in Node right before it, to the arrival in Node of what marks the milestone. The instrumented programs report their own: the first frame from inside the paint of the window's first frame (`ready` for the app, with its content already on screen; `firstFrame` for the bare program), and load finished when WebKit reports it.",
   'Seen from X: the benchmark is an X client of its own, told of each new window and, through the DAMAGE extension, of the first drawing into it after it was mapped (the background the server paints on mapping does not count). The server: the page, once its `load` event has fired, sends a request to the local HTTPS server, which notes its arrival.',
   "The shipped build is the product bundle (minified, as `npm run build:desktop` makes it), run with `gjs -m` as the package's launcher does: single-instance with its application id on a session bus of its own (`dbus-run-session` for each start, so that the bus, the registration and the accessibility bus are paid for each time, as on the first start of a session; the desktop portal's services are left out of that bus, because on this headless machine its GTK backend never answers and each first call to it waits out D-Bus's 25 s timeout, so a call to the portal fails at once, as on a desktop with none), its persistent web data in a user folder kept across the rounds, and the system's certificate store holding the benchmark's certificate (a bind mount seen by that program alone). It prints nothing, so its first frame is the X one and its load the page's report. The bare web view is run the same way: its own bus, an application id, a persistent session.",
@@ -163,7 +176,7 @@ export function markdown(results: Results): string {
   const m = results.machine;
   const load = (l: number[]): string => l.map((n) => n.toFixed(2)).join(' ');
   return [
-    `Measured ${results.date} on ${m.cpuModel} (${m.cores} cores, ${m.memoryGiB} GiB), ${m.os}, under Xvfb at ${results.window.width}x${results.window.height}; ${results.rounds} rounds after ${results.warmUpRounds} warm-up round. Load average (1, 5, 15 min): ${load(results.loadAverage.atStart)} at the start, ${load(results.loadAverage.atEnd)} at the end.`,
+    `Measured ${results.date} on ${m.cpuModel} (${m.cores} cores, ${m.memoryGiB} GiB), ${m.os}, under Xvfb at ${results.window.width}x${results.window.height}; ${results.rounds} rounds after ${results.warmUpRounds} warm-up round, in ${results.durationMinutes.toFixed(1)} minutes. Load average (1, 5, 15 min): ${load(results.loadAverage.atStart)} at the start, ${load(results.loadAverage.atEnd)} at the end.`,
     '',
     ...cells(goalTable(results)),
     '',

@@ -6,7 +6,7 @@
 
 import type { BundleFigure } from './bundles';
 import type { MachineInfo } from './machine';
-import type { Spread } from './stats';
+import type { Interval, Spread } from './stats';
 import type { PermissionAnswerFigures } from '../permission-answer';
 
 /** One start of one program. Times are from its spawn, in milliseconds. */
@@ -35,6 +35,9 @@ export interface ProgramFigures {
 
 /** App/bare of the same round, summarised over the rounds; `ofMedians` is the ratio of the two medians, beside it. */
 export interface PairedFigure extends Spread {
+  /** 95% confidence intervals of the median and upper quartile of the per-round ratios. */
+  readonly medianInterval: Interval;
+  readonly upperQuartileInterval: Interval;
   readonly ofMedians: number;
   readonly perRound: number[];
 }
@@ -75,6 +78,13 @@ export interface Goal {
   /** `atMost`: value <= target; `within`: |value - 1| <= target. */
   readonly target: number;
   readonly met: boolean;
+  /**
+   * For a figure taken over the rounds: its 95% confidence interval, and
+   * whether all of it lies on the met side of the target (then the run
+   * judges the goal met with confidence; `met` alone is the figure's side).
+   */
+  readonly interval?: Interval;
+  readonly metWithConfidence?: boolean;
 }
 
 export interface Goals {
@@ -98,6 +108,8 @@ export interface Results {
   readonly loadAverage: { readonly atStart: number[]; readonly atEnd: number[] };
   readonly rounds: number;
   readonly warmUpRounds: number;
+  /** From the start of the run to its figures, soak included. */
+  readonly durationMinutes: number;
   readonly window: { readonly width: number; readonly height: number };
   readonly instrumented: BuildFigures;
   readonly shipped: BuildFigures;
@@ -115,8 +127,18 @@ export function meets(value: number, comparison: Comparator, target: number): bo
   return comparison === 'atMost' ? value <= target : Math.abs(value - 1) <= target;
 }
 
-function goal(description: string, figure: string, value: number, comparison: Comparator, target: number): Goal {
-  return { description, figure, value, comparison, target, met: meets(value, comparison, target) };
+function goal(
+  description: string,
+  figure: string,
+  value: number,
+  comparison: Comparator,
+  target: number,
+  interval?: Interval,
+): Goal {
+  const met = meets(value, comparison, target);
+  if (!interval) return { description, figure, value, comparison, target, met };
+  const metWithConfidence = meets(interval.low, comparison, target) && meets(interval.high, comparison, target);
+  return { description, figure, value, comparison, target, met, interval, metWithConfidence };
 }
 
 export function goalsOf(results: Omit<Results, 'goals'>): Goals {
@@ -129,6 +151,7 @@ export function goalsOf(results: Omit<Results, 'goals'>): Goals {
       i.loadFinished.median,
       'atMost',
       0.95,
+      i.loadFinished.medianInterval,
     ),
     loadFinishedPairedUpperQuartile: goal(
       'Start to load finished, app/bare of the same round: upper quartile',
@@ -136,6 +159,7 @@ export function goalsOf(results: Omit<Results, 'goals'>): Goals {
       i.loadFinished.upperQuartile,
       'atMost',
       1.0,
+      i.loadFinished.upperQuartileInterval,
     ),
     firstFramePairedMedian: goal(
       'Start to first frame, app/bare of the same round: median',
@@ -143,6 +167,7 @@ export function goalsOf(results: Omit<Results, 'goals'>): Goals {
       i.firstFrame.median,
       'atMost',
       1.05,
+      i.firstFrame.medianInterval,
     ),
     peakMemoryPairedMedian: goal(
       'Peak memory at the same window size, app/bare of the same round: median',
@@ -150,6 +175,7 @@ export function goalsOf(results: Omit<Results, 'goals'>): Goals {
       i.peakMemory.median,
       'atMost',
       1.02,
+      i.peakMemory.medianInterval,
     ),
     uiProcessAfterReloads: goal(
       `The app's UI process after ${results.memoryOverReloads.reloads} reloads over after the first load`,

@@ -58,10 +58,12 @@ const SETTLE_MS = 500;
 const RELOADS = 60;
 const SOAK_SETTLE_MS = 1500;
 /**
- * A round's app/bare ratio of a start-up time scatters by about 10% to 15%
- * (its standard deviation), so with n rounds the median is uncertain by
- * about 1.25 · 0.15 / √n: with 100, 1.9% (a 95% interval of about ±3.7%),
- * well under the 5% the goals tell apart; 20 rounds left it at ±8%.
+ * A round's app/bare ratio of a start-up time scatters by 4% to 15% (the
+ * spread of its middle half over 1.35, from quiet runs to noisy ones), so
+ * with n rounds the median is uncertain by about 1.25 · that / √n. At
+ * the worst, 100 rounds leave 1.9% (a 95% interval of ±3.7%), under the 5%
+ * the goals tell apart; two runs of 100 gave intervals of ±0.7% to ±2.4%,
+ * in 8.5 to 9.2 minutes each. 20 rounds had left the first frame at ±9%.
  */
 const DEFAULT_ROUNDS = 100;
 

@@ -8,6 +8,7 @@
  * AOSP ContextWrapper.java (attachBaseContext: "Base context already set").
  */
 
+import type { ApplicationInfo } from './back';
 import { Bundle } from './os';
 import { defineJavaClass, JavaInterface, JavaObject } from './jvm';
 import type { SimulatedSystem } from './system';
@@ -116,6 +117,11 @@ export abstract class Context extends JavaObject {
 
   getMainLooper(): unknown {
     return systemOf(this).looper;
+  }
+
+  /** Context.getApplicationInfo: the installed package's, whichever context asks. */
+  getApplicationInfo(): ApplicationInfo {
+    return systemOf(this).applicationInfo;
   }
 
   getTheme(): object {

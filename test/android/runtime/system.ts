@@ -32,13 +32,22 @@ import {
   Activity,
   Application,
   attachActivity,
-  ComponentActivity,
   Dialog,
+  dispatchPostCreated,
   performLifecycle,
   removeLeakedDialog,
   stateOf,
 } from './app';
+import {
+  ApplicationInfo,
+  backCallbacksEnabled,
+  KeyEvent,
+  manifestBackAttributes,
+  topBackCallback,
+  type BackManifest,
+} from './back';
 import { runBundle, type WebpackRequire } from './bundle-loader';
+import { sdkLevels } from '../support/android-project';
 import { JAVA_LAYER, RUNTIME_CLASSES } from './java-layer';
 import { AccessibilityManager, setCurrentApplication, WindowManager } from './libraries';
 import { Configuration, Context, Intent, PackageManager, Resources } from './content';
@@ -173,7 +182,12 @@ function manifestConfigChanges(): Set<string> {
 }
 
 export interface SystemOptions {
+  /** The device's API level (Build.VERSION.SDK_INT). */
   readonly sdkInt?: number;
+  /** The installed app's target SDK, where a test plants another; else the app's build's (App_Resources/Android/gradle.properties). */
+  readonly targetSdk?: number;
+  /** android:enableOnBackInvokedCallback, where a test plants it; else the app's manifest's. */
+  readonly backManifest?: BackManifest;
   readonly permissions?: Readonly<Record<string, PermissionBehaviour>>;
   /** An accessibility service (TalkBack) is on: AccessibilityManager.isEnabled() answers true. */
   readonly accessibilityService?: boolean;
@@ -271,6 +285,13 @@ export class SimulatedSystem {
   readonly application: Application;
   readonly permissions: Permissions;
   readonly sdkInt: number;
+  /** The installed app's target SDK (ApplicationInfo.targetSdkVersion). */
+  readonly targetSdk: number;
+  readonly applicationInfo: ApplicationInfo;
+  /** Whether back reaches the app through OnBackInvokedCallbacks rather than KEYCODE_BACK (back.ts). */
+  readonly backCallbacksEnabled: boolean;
+  /** How each back reached the app: `KEYCODE_BACK` or `OnBackInvokedCallback`. */
+  readonly backPaths: string[] = [];
   readonly webViews: WebView[] = [];
   /** Everything the app wrote to the console's error stream. */
   readonly errors: string[] = [];
@@ -306,6 +327,13 @@ export class SimulatedSystem {
     this.#handler = new Handler(this.looper);
     this.sdkInt = options.sdkInt ?? 35;
     Build.VERSION.SDK_INT = this.sdkInt;
+    this.targetSdk = options.targetSdk ?? sdkLevels().targetSdk;
+    this.applicationInfo = new ApplicationInfo(this.packageName, this.targetSdk);
+    this.backCallbacksEnabled = backCallbacksEnabled(
+      this.sdkInt,
+      this.targetSdk,
+      options.backManifest ?? manifestBackAttributes(),
+    );
     this.application = new Application(this);
     setCurrentApplication(this.application);
     this.accessibilityEnabled = options.accessibilityService ?? false;
@@ -457,6 +485,7 @@ export class SimulatedSystem {
     this.#activities.push(activity);
     const call = activity as unknown as Record<string, (...args: unknown[]) => void>;
     performLifecycle(activity, 'onCreate', () => call.onCreate!(savedInstanceState));
+    dispatchPostCreated(activity);
     performLifecycle(activity, 'onStart', () => call.onStart!());
     this._resume(activity);
     await this.settle();
@@ -526,16 +555,32 @@ export class SimulatedSystem {
   }
 
   /**
-   * The user presses back: the top dialog gets it; else, before Android 13,
-   * the activity's onBackPressed, and from Android 13 (OnBackInvokedDispatcher)
-   * androidx's back dispatcher directly.
+   * The user presses back (the button or the gesture). It goes to the focused
+   * window, the top dialog's or else the activity's. With back callbacks on,
+   * the system invokes that window's top OnBackInvokedCallback on the UI
+   * thread; otherwise KEYCODE_BACK goes down and up to the window's callback,
+   * the dialog or the activity. None of the app's views takes the back key
+   * (unverified for Chromium's web view: a device would show the activity
+   * getting it while the page has the focus).
    */
   async back(): Promise<void> {
-    const dialog = this.#dialogs.at(-1);
-    const activity = this.frontActivity() as ComponentActivity | undefined;
-    if (dialog) dialog.dialog.onBackPressed();
-    else if (this.sdkInt >= 33) activity?.getOnBackPressedDispatcher().onBackPressed();
-    else activity?.onBackPressed();
+    const dialog = this.#dialogs.at(-1)?.dialog;
+    const activity = this.frontActivity();
+    const target = dialog ?? activity;
+    if (!target) return;
+    if (this.backCallbacksEnabled) {
+      this.backPaths.push('OnBackInvokedCallback');
+      const callback = topBackCallback(target.getOnBackInvokedDispatcher());
+      if (callback) this.post(() => callback.onBackInvoked());
+    } else {
+      this.backPaths.push('KEYCODE_BACK');
+      const down = new KeyEvent(KeyEvent.ACTION_DOWN, KeyEvent.KEYCODE_BACK);
+      if (target.onKeyDown(KeyEvent.KEYCODE_BACK, down)) {
+        const up = new KeyEvent(KeyEvent.ACTION_UP, KeyEvent.KEYCODE_BACK);
+        if (down.isTracking()) up.startTracking();
+        target.onKeyUp(KeyEvent.KEYCODE_BACK, up);
+      }
+    }
     await this.settle();
   }
 

@@ -6,7 +6,7 @@
 
 import assert from 'node:assert/strict';
 import { before, describe, test } from 'node:test';
-import { activityOf } from './runtime/app';
+import { activityOf, stateOf } from './runtime/app';
 import { bundleBuilt } from './runtime/bundle-loader';
 import {
   CAMERA,
@@ -233,6 +233,51 @@ describe('full screen', () => {
     assert.ok(fullScreen.hiddenByApp());
     assert.ok(system.frontActivity(), 'the back action went to the full-screen page, not the activity');
   });
+});
+
+describe('back, by Android version and target', () => {
+  test("the device reports the app's target, API 36", async () => {
+    const system = await launched('granted', 'granted', { sdkInt: 36 });
+    assert.equal(system.frontActivity()!.getApplicationInfo().targetSdkVersion, 36);
+  });
+
+  // Android 16 sends back to callbacks for a target above 35; a manifest attribute decides where it is given.
+  const cases: { what: string; options: Omit<SystemOptions, 'permissions'>; path: string }[] = [
+    { what: 'Android 13', options: { sdkInt: 33 }, path: 'KEYCODE_BACK' },
+    { what: 'Android 14', options: { sdkInt: 34 }, path: 'KEYCODE_BACK' },
+    { what: 'Android 15', options: { sdkInt: 35 }, path: 'KEYCODE_BACK' },
+    { what: 'Android 16', options: { sdkInt: 36 }, path: 'OnBackInvokedCallback' },
+    { what: 'Android 16, a target of 35', options: { sdkInt: 36, targetSdk: 35 }, path: 'KEYCODE_BACK' },
+    {
+      what: 'Android 16, opted out in the manifest',
+      options: { sdkInt: 36, backManifest: { application: false, activity: undefined } },
+      path: 'KEYCODE_BACK',
+    },
+    {
+      what: 'Android 14, opted in in the manifest',
+      options: { sdkInt: 34, backManifest: { application: true, activity: undefined } },
+      path: 'OnBackInvokedCallback',
+    },
+  ];
+  for (const c of cases) {
+    test(`${c.what}: back by ${c.path} leaves full screen and stays in the app, then moves the task back`, async () => {
+      const system = await launched('granted', 'granted', c.options);
+      const activity = system.frontActivity()!;
+      const fullScreen = await pageOn(system).enterFullScreen();
+      await system.back();
+      assert.deepEqual(system.visible(), WEB_PAGE, 'back left full screen');
+      assert.ok(fullScreen.hiddenByApp(), 'the page is told that its full screen ended');
+      assert.equal(stateOf(activity).lifecycle, 'resumed', 'the app stays in front');
+
+      await system.back();
+      assert.equal(stateOf(activity).lifecycle, 'stopped', 'back on the page moves the task back, without finishing');
+      assert.equal(activity.isFinishing(), false);
+      await system.returnToApp();
+      assert.deepEqual(system.visible(), WEB_PAGE);
+      assert.deepEqual(system.backPaths, [c.path, c.path]);
+      assert.deepEqual(system.errors, []);
+    });
+  }
 });
 
 describe('the activity going and coming', () => {

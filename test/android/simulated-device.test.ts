@@ -13,8 +13,10 @@ import {
   RECORD_AUDIO,
   SimulatedSystem,
   type ConfigurationChange,
+  type DisplayKind,
   type PermissionBehaviour,
   type SystemOptions,
+  type WindowShape,
 } from './runtime/system';
 import { TYPE_WINDOW_STATE_CHANGED, windowState } from './runtime/view';
 import { answerOf, PermissionRequest } from './runtime/webkit';
@@ -545,6 +547,40 @@ describe('with a screen reader', () => {
       assert.deepEqual(system.errors, []);
     });
   }
+});
+
+describe('large screens and split screen', () => {
+  // On a smallest width of 600 dp or more, Android 16 resizes an app that targets 36 whatever its manifest says.
+  const cases: { display: DisplayKind; shapes: WindowShape[] }[] = [
+    { display: 'phone', shapes: ['splitTop', 'full', 'splitBottom', 'full'] },
+    { display: 'tablet', shapes: ['splitTop', 'splitBottom', 'full'] },
+  ];
+  for (const c of cases) {
+    test(`${c.display}, Android 16: ${c.shapes.join(', ')}: each resize is handled in place, and the page keeps clear of the bars`, async () => {
+      const system = await launched('granted', 'granted', { sdkInt: 36, display: c.display });
+      const activity = system.frontActivity();
+      const page = pageOn(system);
+      assert.ok(page.clearOfBars(), 'full screen at the start');
+      for (const shape of c.shapes) {
+        assert.equal(await system.resizeWindow(shape), 'handled', shape);
+        assert.equal(system.frontActivity(), activity, `${shape}: the activity is not re-created`);
+        assert.deepEqual(system.visible(), WEB_PAGE, shape);
+        assert.ok(page.clearOfBars(), `${shape}: the page is clear of the bars`);
+      }
+      assert.deepEqual(system.errors, []);
+    });
+  }
+
+  test('a resize the manifest does not cover re-creates the activity, and the page comes back whole', async () => {
+    const system = await launched('granted', 'granted', { sdkInt: 36, display: 'tablet' });
+    system.manifestConfigChanges.delete('smallestScreenSize');
+    const activity = system.frontActivity();
+    assert.equal(await system.resizeWindow('splitTop'), 'relaunched');
+    assert.notEqual(system.frontActivity(), activity);
+    assert.deepEqual(system.visible(), WEB_PAGE);
+    assert.ok(pageOn(system).clearOfBars());
+    assert.deepEqual(system.errors, []);
+  });
 });
 
 describe('the keyboard', () => {

@@ -39,6 +39,9 @@ export class Configuration extends JavaObject {
   densityDpi = 420;
   screenWidthDp = 411;
   screenHeightDp = 914;
+  smallestScreenWidthDp = 411;
+  /** SCREENLAYOUT_SIZE_NORMAL, SCREENLAYOUT_LONG_YES. */
+  screenLayout = 0x02 | 0x20;
   fontWeightAdjustment = 0;
 
   getLayoutDirection(): number {

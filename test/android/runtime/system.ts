@@ -181,7 +181,18 @@ function manifestConfigChanges(): Set<string> {
   return new Set(changes.split('|').filter((c) => c !== ''));
 }
 
+/**
+ * The device's display: a phone (411 x 914 dp) or a tablet (800 x 1280 dp,
+ * a smallest width of 800 dp: a large screen, where Android 16 ignores an
+ * app's orientation and resizability settings when it targets 36).
+ */
+export type DisplayKind = 'phone' | 'tablet';
+
+/** The app's window on the display: all of it, or one half of a split screen. */
+export type WindowShape = 'full' | 'splitTop' | 'splitBottom';
+
 export interface SystemOptions {
+  readonly display?: DisplayKind;
   /** The device's API level (Build.VERSION.SDK_INT). */
   readonly sdkInt?: number;
   /** The installed app's target SDK, where a test plants another; else the app's build's (App_Resources/Android/gradle.properties). */
@@ -261,6 +272,21 @@ export class SimulatedPage {
   #exitFullScreen(): void {
     if (this.#focusedBeforeFullScreen && webViewRecord(this.webView).state !== 'destroyed') this.webView.requestFocus();
     this.#focusedBeforeFullScreen = false;
+  }
+
+  /**
+   * Whether the page keeps clear of the system bars and the cut-out its window
+   * has: its top below the status bar and the cut-out, its bottom above the
+   * navigation bar, and some height left between them.
+   */
+  clearOfBars(): boolean {
+    const extent = verticalExtent(this.webView);
+    const window = extent && this._system.frontWindow();
+    if (!extent || !window) return false;
+    const { screen, hiddenBars } = windowState(window);
+    const top = Math.max((hiddenBars & 1) === 0 ? screen.statusBar : 0, screen.cutout);
+    const bottom = screen.height - ((hiddenBars & 2) === 0 ? screen.navigationBar : 0);
+    return extent.top >= top && extent.bottom <= bottom && extent.bottom > extent.top;
   }
 
   /**
@@ -346,6 +372,98 @@ export class SimulatedSystem {
       record(this.accessibleScreens, this.accessible());
     });
     this.permissions = new Permissions(this, options.permissions ?? { [CAMERA]: 'granted', [RECORD_AUDIO]: 'granted' });
+    if (options.display === 'tablet') this._useTablet();
+  }
+
+  // Large screens and split screen.
+
+  /** The display's own bars and size in pixels, kept while the window changes shape. */
+  #display = { statusBar: 63, navigationBar: 126, cutout: 80, width: 1080, height: 2400 };
+
+  /** A tablet: 1600 x 2560 pixels at 320 dpi, its taskbar as the navigation bar, no cut-out. */
+  private _useTablet(): void {
+    this.#display = { statusBar: 48, navigationBar: 96, cutout: 0, width: 1600, height: 2560 };
+    const metrics = this.resources.getDisplayMetrics();
+    const configuration = this.resources.getConfiguration();
+    metrics.widthPixels = 1600;
+    metrics.heightPixels = 2560;
+    metrics.densityDpi = configuration.densityDpi = 320;
+    metrics.xdpi = metrics.ydpi = 320;
+    metrics.density = 2;
+    metrics.scaledDensity = 2 * configuration.fontScale;
+    this._shapeWindow('full');
+  }
+
+  /**
+   * The window's configuration and insets for a shape. A split-screen half is
+   * the display's width and about half its height (the divider between them);
+   * the top half has the status bar and the cut-out, the bottom half the
+   * navigation bar. Configuration's sizes are the window's, in dp; its
+   * orientation is landscape where the window is wider than high; its
+   * screenLayout size class follows the window's dp (Configuration reference:
+   * SCREENLAYOUT_SIZE_SMALL, NORMAL, LARGE at 640 x 480 dp, XLARGE at 960 x 720 dp).
+   */
+  private _shapeWindow(shape: WindowShape): void {
+    const display = this.#display;
+    const configuration = this.resources.getConfiguration();
+    const density = this.resources.getDisplayMetrics().density;
+    const divider = 32;
+    const height = shape === 'full' ? display.height : Math.floor((display.height - divider) / 2);
+    Object.assign(this.screen, {
+      statusBar: shape === 'splitBottom' ? 0 : display.statusBar,
+      cutout: shape === 'splitBottom' ? 0 : display.cutout,
+      navigationBar: shape === 'splitTop' ? 0 : display.navigationBar,
+      height,
+    });
+    const widthDp = Math.floor(display.width / density);
+    const heightDp = Math.floor(height / density);
+    configuration.screenWidthDp = widthDp;
+    configuration.screenHeightDp = heightDp;
+    configuration.smallestScreenWidthDp = Math.min(widthDp, heightDp);
+    configuration.orientation =
+      widthDp > heightDp ? Configuration.ORIENTATION_LANDSCAPE : Configuration.ORIENTATION_PORTRAIT;
+    const [large, small] = [Math.max(widthDp, heightDp), Math.min(widthDp, heightDp)];
+    const size = large >= 960 && small >= 720 ? 0x04 : large >= 640 && small >= 480 ? 0x03 : large >= 470 ? 0x02 : 0x01;
+    configuration.screenLayout = (configuration.screenLayout & ~0x0f) | size;
+  }
+
+  /**
+   * The user puts the app in split screen, or back to full screen: the
+   * window is resized. ActivityThread relaunches the activity unless the
+   * manifest's android:configChanges lists every kind of change this makes
+   * (AOSP Configuration.diff: screenSize for the window's dp, smallestScreenSize,
+   * orientation, screenLayout); otherwise onConfigurationChanged hears it.
+   * The windows then get the new shape's insets.
+   */
+  async resizeWindow(shape: WindowShape): Promise<'handled' | 'relaunched'> {
+    const activity = this.frontActivity();
+    if (!activity) throw new Error('no activity to resize');
+    const configuration = this.resources.getConfiguration();
+    const before = { ...configuration };
+    this._shapeWindow(shape);
+    const kinds: string[] = [];
+    if (before.screenWidthDp !== configuration.screenWidthDp || before.screenHeightDp !== configuration.screenHeightDp)
+      kinds.push('screenSize');
+    if (before.smallestScreenWidthDp !== configuration.smallestScreenWidthDp) kinds.push('smallestScreenSize');
+    if (before.orientation !== configuration.orientation) kinds.push('orientation');
+    if (before.screenLayout !== configuration.screenLayout) kinds.push('screenLayout');
+    const tellCallbacks = (): void => {
+      for (const callbacks of [...this.componentCallbacks]) {
+        (callbacks as { onConfigurationChanged?: (c: Configuration) => void }).onConfigurationChanged?.(configuration);
+      }
+    };
+    if (!kinds.every((kind) => this.manifestConfigChanges.has(kind))) {
+      tellCallbacks();
+      await this.recreate();
+      return 'relaunched';
+    }
+    (activity as unknown as { onConfigurationChanged(c: Configuration): void }).onConfigurationChanged(configuration);
+    tellCallbacks();
+    for (const window of [activity.getWindow(), ...this.#dialogs.map((d) => d.dialog.getWindow())]) {
+      dispatchInsets(window);
+    }
+    await this.settle();
+    return 'handled';
   }
 
   /** Starts the app's process: the runtime loads the bundle, whose top level runs `Application.run`. */

@@ -439,7 +439,13 @@ export class SimulatedSystem {
     const activity = this.frontActivity();
     if (!activity) throw new Error('no activity to resize');
     const configuration = this.resources.getConfiguration();
-    const before = { ...configuration };
+    const before = {
+      screenWidthDp: configuration.screenWidthDp,
+      screenHeightDp: configuration.screenHeightDp,
+      smallestScreenWidthDp: configuration.smallestScreenWidthDp,
+      orientation: configuration.orientation,
+      screenLayout: configuration.screenLayout,
+    };
     this._shapeWindow(shape);
     const kinds: string[] = [];
     if (before.screenWidthDp !== configuration.screenWidthDp || before.screenHeightDp !== configuration.screenHeightDp)

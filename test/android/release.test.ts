@@ -118,8 +118,8 @@ describe("the version code, from package.json's version", () => {
 
   test("app.gradle sets versionCode and versionName from the script's answer for the project's package.json", () => {
     const appGradle = readFileSync(join(APP_RESOURCES, 'Android/app.gradle'), 'utf8');
-    assert.match(appGradle, /"app-version\.mjs"/);
-    assert.match(appGradle, /\$USER_PROJECT_ROOT\/package\.json/);
+    assert.match(appGradle, /\/Android\/app-version\.mjs"/);
+    assert.match(appGradle, /"\$USER_PROJECT_ROOT\/package\.json"/);
     assert.match(appGradle, /versionCode appVersion\.versionCode as int/);
     assert.match(appGradle, /versionName appVersion\.versionName/);
     const { versionCode } = JSON.parse(run(readFileSync(join(APP_RESOURCES, '../package.json'), 'utf8')).stdout) as {

@@ -37,11 +37,11 @@ const titleIs = (title: string) => is('title', (e) => e.title === title);
 const COMPOSITORS: {
   display: WaylandCompositor;
   /**
-   * Whether the window is drawn on screen and can go full screen and back.
-   * Weston's kiosk shell puts a window on screen only when it activates it
-   * for a seat's keyboard (desktop_surface_committed in kiosk-shell.c), so
-   * without a seat nothing it holds is ever drawn; and it shows every window
-   * full screen from the start.
+   * Whether the window is looked at on screen and taken full screen and back.
+   * Weston's kiosk shell shows every window full screen from the start; and
+   * weston 10's (Debian 12) puts a window on screen only when it activates it
+   * for a seat (desktop_surface_committed in its kiosk-shell.c), so without a
+   * seat no frame of it is ever drawn.
    */
   managed: boolean;
 }[] = [

@@ -9,7 +9,8 @@
 # single instance and its language), at-spi2-core with the AT-SPI introspection
 # data, its GIR file and gdbus (the accessibility bus and a screen reader's
 # view of the app), xsettingsd (the desktop's text size) and xdotool (keys
-# typed into the window), then the npm packages from the lockfile.
+# typed into the window), mutter and weston (headless Wayland compositors for
+# the tests on Wayland), then the npm packages from the lockfile.
 # Safe to run again; it installs only what is missing.
 set -euo pipefail
 cd "$(dirname "$0")/.."
@@ -39,6 +40,7 @@ packages=(
   openbox x11-utils
   dbus-daemon locales
   at-spi2-core gir1.2-atspi-2.0 libatspi2.0-dev libglib2.0-bin xsettingsd xdotool
+  mutter weston
   librsvg2-common desktop-file-utils appstream lintian
   aapt android-framework-res
 )

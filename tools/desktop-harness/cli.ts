@@ -23,7 +23,10 @@
  *   --screenshots DIR     a PNG of the window at each change of screen
  *   --text-dpi N          the desktop's text resolution on the app's own Xvfb server (96 is
  *                         the standard size)
- *   --display xvfb|current  its own Xvfb server (default) or this session's display
+ *   --display xvfb|mutter|weston|current
+ *                         its own Xvfb server (default), its own headless Wayland compositor
+ *                         (GNOME's mutter, or weston's kiosk shell, which has no seat), or
+ *                         this session's display
  *   --window-manager      runs openbox on the app's own Xvfb server, before the app
  *   --single-instance     keeps the app's single instance on the session bus, which a
  *                         later launch with this flag hands over to
@@ -75,7 +78,9 @@ async function run(): Promise<number> {
   }
   const startUrl = values['start-url'] ?? fail('--start-url is required');
   const display = values.display ?? 'xvfb';
-  if (display !== 'xvfb' && display !== 'current') fail('--display is xvfb or current');
+  if (display !== 'xvfb' && display !== 'current' && display !== 'mutter' && display !== 'weston') {
+    fail('--display is xvfb, mutter, weston or current');
+  }
   const delay = values['prompt-delay'];
   if (delay !== undefined && !/^\d+$/.test(delay)) fail('--prompt-delay takes milliseconds');
 

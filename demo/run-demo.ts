@@ -127,6 +127,8 @@ function describe(event: HarnessEvent): string {
       return `on screen: ${event.top}`;
     case 'focusRing':
       return `focus ring: ${event.ringPixels} pixels around ${event.focus?.role ?? 'nothing'}`;
+    case 'marks':
+      return `marks: ${event.collected} of ${event.made} collected`;
     case 'commandError':
       return `command "${event.command}" failed: ${event.message}`;
     case 'exit':

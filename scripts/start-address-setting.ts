@@ -75,12 +75,14 @@ function portOutOfRange(value: string): boolean {
 }
 
 /**
- * The rule a host broken for, or `null` for a host that a server can have: one
- * of at most 253 characters, in labels of 1 to 63 letters, digits and hyphens
- * (RFC 1035, section 2.3.4, and RFC 1123, section 2.1). `host` is the parser's
- * form: lower case, international names in their ASCII form, an IPv4 address
- * in dotted decimal. An IPv6 address, in brackets, is the parser's to check. A
- * final dot, which marks a name as complete, is allowed.
+ * The rule `host` breaks, or `null` for a host that a server can have: labels
+ * of letters, digits and hyphens between dots (RFC 1035, section 2.3.1, with a
+ * digit allowed first by RFC 1123, section 2.1), each of 1 to 63 characters,
+ * and at most 255 octets in all on the wire, which is 253 characters written
+ * out (RFC 1035, section 2.3.4). `host` is the parser's form: lower case,
+ * international names in their ASCII form, an IPv4 address in dotted decimal.
+ * An IPv6 address, in brackets, is the parser's to check. A final dot, which
+ * marks a name as complete, is allowed.
  */
 function hostRuleBroken(host: string): string | null {
   if (host.startsWith('[')) return null;

@@ -206,6 +206,12 @@ describe('the package', () => {
     });
   }
 
+  test('its command, asked for help, names itself', async () => {
+    const help = await runCommand(join(unpacked, 'usr/bin/quelvar-ai'), ['--help']);
+    assert.equal(help.status, 0, help.stderr);
+    assert.match(help.stdout, /^Usage:\n {2}quelvar-ai \[OPTION…\]\n/);
+  });
+
   test('a bad start address stops the build with the reason, and no package is written', async () => {
     const outDir = join(dir, 'refused');
     const result = await packageDesktop(outDir, 'http://app.quelvar.ai/');

@@ -21,7 +21,7 @@ import { ContentSwitcher } from './content-switcher';
 
 export class ScreenFrame extends View {
   /** @param _shownIn told of the activity each time the frame gets a native view in one */
-  constructor(private readonly _shownIn: (activity: android.content.Context) => void = () => {}) {
+  constructor(private readonly _shownIn: (activity: android.content.Context) => void) {
     super();
   }
 

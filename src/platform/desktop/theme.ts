@@ -109,7 +109,7 @@ export function installStylesheet(display: Gdk.Display, themeAnimationDurationMs
 }
 
 /** GTK's own theme, light, under the app's rules: the same whatever theme the system names. */
-export const LIGHT_GTK_THEME = 'Default';
+const LIGHT_GTK_THEME = 'Default';
 
 /**
  * Applies the theme's brightness. A theme is always light; with no dark theme

@@ -187,7 +187,11 @@ for name in http_proxy https_proxy no_proxy HTTP_PROXY HTTPS_PROXY NO_PROXY CI; 
 done
 
 # Runs $1 (a bash command) in the project's copy inside the root; with
-# "isolated" as $2, in a network namespace with loopback alone.
+# "isolated" as $2, in a network namespace with loopback alone. The bash that
+# runs it stays the PID namespace's first process, which takes over the
+# processes whose parents have ended and reaps them as init does: bash -c
+# would put its last command (node) in its own place, and node reaps only its
+# own children, so that ended processes would stay as zombies in their groups.
 in_root() {
   local script=$1 network=${2:-}
   local net=()
@@ -205,7 +209,7 @@ in_root() {
       mount -t tmpfs -o mode=755 tmpfs "$root/run"
       mkdir -p "$root/run/lock"
       exec chroot "$root" /usr/bin/env -i "$@"
-    ' in-root "$root" "$network" "${environment[@]}" bash -c "cd $copy && $script"
+    ' in-root "$root" "$network" "${environment[@]}" bash -c "cd $copy && $script; status=\$?; exit \$status"
 }
 
 echo "== Set-up in the root, with the network"

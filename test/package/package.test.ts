@@ -269,6 +269,21 @@ async function windowsTitled(display: string, title: string): Promise<string[]> 
   return mapped;
 }
 
+/** `promise`, or a failure naming `what` after `timeoutMs`: a wait that always ends, so that what follows it runs. */
+async function within<T>(what: string, promise: Promise<T>, timeoutMs: number): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_done, fail) => {
+    timer = setTimeout(() => {
+      fail(new Error(`gave up waiting for ${what} after ${String(timeoutMs)} ms`));
+    }, timeoutMs);
+  });
+  try {
+    return await Promise.race([promise, late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 async function eventually<T>(what: string, probe: () => Promise<T | undefined>, timeoutMs: number): Promise<T> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
@@ -346,7 +361,7 @@ test(
       assert.match(props.stdout, /^_NET_WM_ICON\(CARDINAL\) = /m, 'the window has the icon');
 
       const firstBytes = startAddress?.firstBytes ?? assert.fail('no start address');
-      const hello = await Promise.race([firstBytes, ended]);
+      const hello = await within('a connection to the start address', Promise.race([firstBytes, ended]), 20_000);
       assert.equal(hello[0], 0x16, 'a TLS handshake to the start address the package was built for');
     } finally {
       await stopProcessGroup(app);

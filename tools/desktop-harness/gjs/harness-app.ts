@@ -473,8 +473,28 @@ function runCommand(line: string): void {
   }
 }
 
+interface UnixInputStreams {
+  InputStream: new (properties: { fd: number; close_fd: boolean }) => Gio.InputStream;
+}
+
+/**
+ * A stream on file descriptor `fd`: GioUnix.InputStream, where GLib has moved
+ * Gio.UnixInputStream into its platform library (2.80 and later; the old name
+ * then warns), else Gio.UnixInputStream.
+ */
+function unixInputStream(fd: number): Gio.InputStream {
+  let gioUnix: UnixInputStreams | undefined;
+  try {
+    imports.gi.versions.GioUnix = '2.0';
+    gioUnix = (imports.gi as unknown as { GioUnix: UnixInputStreams }).GioUnix;
+  } catch (error) {
+    if (!String(error).includes("Typelib file for namespace 'GioUnix'")) throw error;
+  }
+  return gioUnix ? new gioUnix.InputStream({ fd, close_fd: false }) : new Gio.UnixInputStream({ fd, close_fd: false });
+}
+
 function readCommands(): void {
-  const input = new Gio.DataInputStream({ base_stream: new Gio.UnixInputStream({ fd: 0, close_fd: false }) });
+  const input = new Gio.DataInputStream({ base_stream: unixInputStream(0) });
   const next = (): void => {
     input.read_line_async(GLib.PRIORITY_DEFAULT, null, (_source, result) => {
       let line: string | null = null;

@@ -182,14 +182,30 @@ export class WebChromeClient extends JavaObject {
 }
 defineJavaClass(WebChromeClient, 'android.webkit.WebChromeClient');
 
-export type PermissionAnswer = { readonly granted: readonly string[] } | 'denied' | 'unanswered';
+/** What the page got: the resources granted, a refusal, nothing yet, or a request the engine withdrew. */
+export type PermissionAnswer = { readonly granted: readonly string[] } | 'denied' | 'unanswered' | 'cancelled';
 
 let readAnswer: (request: PermissionRequest) => PermissionAnswer = () => 'unanswered';
+let cancelRequest: (request: PermissionRequest) => boolean = () => false;
+let readLateAnswers: (request: PermissionRequest) => number = () => 0;
 
 /**
- * android.webkit.PermissionRequest. grant and deny must come on the UI
- * thread, once: Chromium's AwPermissionRequest refuses a second answer
- * ("Either grant() or deny() has been already called.").
+ * android.webkit.PermissionRequest, as Chromium's WebView implements it.
+ *
+ * - grant and deny must come on the UI thread, once: AwPermissionRequest.validate()
+ *   throws "Either grant() or deny() has been already called." for a second answer.
+ * - A grant of less than the page asked for is a refusal of all of it:
+ *   WebViewContentsClientAdapter.PermissionRequestAdapter.grant(resources):
+ *   "if ((requestedResource & toAwPermissionResources(resources)) ==
+ *   requestedResource) mAwPermissionRequest.grant(); else mAwPermissionRequest.deny();".
+ *   A grant covering every resource asked grants all of them (the engine's
+ *   grant() takes no list).
+ * - The engine withdraws a request it no longer waits for
+ *   (PermissionRequestHandler::CancelRequestInternal: client_->OnPermissionRequestCanceled(request);
+ *   request->CancelAndDelete(), which marks the native request processed and
+ *   clears the Java object's native pointer). A later grant() or deny() then
+ *   does nothing (AwPermissionRequest.grant: "if (mNativeAwPermissionRequest != 0) {...}
+ *   mProcessed = true;"), and a second one throws as above.
  */
 export class PermissionRequest extends JavaObject {
   static RESOURCE_VIDEO_CAPTURE = 'android.webkit.resource.VIDEO_CAPTURE';
@@ -199,6 +215,10 @@ export class PermissionRequest extends JavaObject {
   readonly #origin: Uri;
   readonly #resources: string[];
   #answer: PermissionAnswer = 'unanswered';
+  /** The Java object's mProcessed: an answer was given (to a withdrawn request too). */
+  #processed = false;
+  /** Answers given after the engine withdrew the request; they reach nothing. */
+  #lateAnswers = 0;
 
   constructor(origin: string, resources: readonly string[]) {
     super();
@@ -215,7 +235,9 @@ export class PermissionRequest extends JavaObject {
   }
 
   grant(resources: ArrayLike<string>): void {
-    this.#settle({ granted: Array.from(resources) });
+    const given = new Set(Array.from(resources));
+    const all = this.#resources.every((resource) => given.has(resource));
+    this.#settle(all ? { granted: [...this.#resources] } : 'denied');
   }
 
   deny(): void {
@@ -223,14 +245,22 @@ export class PermissionRequest extends JavaObject {
   }
 
   #settle(answer: PermissionAnswer): void {
-    if (this.#answer !== 'unanswered') {
+    if (this.#processed) {
       throw new Error('java.lang.IllegalStateException: Either grant() or deny() has been already called.');
     }
-    this.#answer = answer;
+    this.#processed = true;
+    if (this.#answer === 'cancelled') this.#lateAnswers++;
+    else this.#answer = answer;
   }
 
   static {
     readAnswer = (request) => request.#answer;
+    readLateAnswers = (request) => request.#lateAnswers;
+    cancelRequest = (request) => {
+      if (request.#answer !== 'unanswered') return false;
+      request.#answer = 'cancelled';
+      return true;
+    };
   }
 }
 defineJavaClass(PermissionRequest, 'android.webkit.PermissionRequest');
@@ -238,6 +268,11 @@ defineJavaClass(PermissionRequest, 'android.webkit.PermissionRequest');
 /** What the page got for a request. */
 export function answerOf(request: PermissionRequest): PermissionAnswer {
   return readAnswer(request);
+}
+
+/** How often the app answered the request after the engine withdrew it. */
+export function lateAnswersTo(request: PermissionRequest): number {
+  return readLateAnswers(request);
 }
 
 export type WebViewState = 'running' | 'paused' | 'destroyed';
@@ -250,6 +285,27 @@ export interface WebViewRecord {
   chrome: WebChromeClient;
   settings: WebSettings;
   context: Context;
+  /** The page's permission requests the engine still waits on (PermissionRequestHandler::requests_). */
+  requests: PermissionRequest[];
+}
+
+/**
+ * The engine gives up the page's waiting requests: on a navigation to
+ * another page or a reload (PermissionRequestHandler::NavigationEntryCommitted:
+ * "if (details.is_navigation_to_different_page() || PageTransitionCoreTypeIs(transition,
+ * PAGE_TRANSITION_RELOAD) || ...) CancelAllRequests();"), telling the client
+ * through onPermissionRequestCanceled; and when the web view is destroyed
+ * (~PermissionRequestHandler calls CancelAllRequests). Whether the client
+ * still hears onPermissionRequestCanceled during destroy() is unverified
+ * (AwContents.destroy() first drops the client's pending callbacks and marks
+ * itself destroyed); the simulation does not call it then, so that the app
+ * must withdraw its own requests.
+ */
+export function cancelPageRequests(webView: WebView, tellClient: boolean): void {
+  const record = webViewRecord(webView);
+  for (const request of record.requests.splice(0)) {
+    if (cancelRequest(request) && tellClient) record.chrome.onPermissionRequestCanceled(request);
+  }
 }
 
 const records = new WeakMap<WebView, WebViewRecord>();
@@ -271,6 +327,14 @@ export class WebView extends View {
   constructor(context: Context) {
     super(context);
     const system = systemOf(context);
+    if (system.webViewProviderMissing) {
+      // WebViewFactory.getProviderClass: "catch (MissingWebViewPackageException e) {
+      // Log.e(LOGTAG, "Chromium WebView package does not exist", e); throw new AndroidRuntimeException(e); }".
+      system.logs.push('E/WebViewFactory: Chromium WebView package does not exist');
+      throw new Error(
+        'android.util.AndroidRuntimeException: android.webkit.WebViewFactory$MissingWebViewPackageException: Failed to load WebView provider: No WebView installed',
+      );
+    }
     records.set(this, {
       url: null,
       state: 'running',
@@ -278,6 +342,7 @@ export class WebView extends View {
       chrome: new WebChromeClient(),
       settings: new WebSettings(context),
       context,
+      requests: [],
     });
     // Chromium makes the web view, its container view, focusable, in touch mode too.
     this.setFocusable(true);
@@ -307,6 +372,8 @@ export class WebView extends View {
 
   loadUrl(url: string, _headers?: unknown): void {
     const record = this.#alive('loadUrl');
+    // A load of another page, or of the same one (a reload), ends the page's waiting requests.
+    if (record.url !== null) cancelPageRequests(this, true);
     record.url = url;
     const system = systemOf(this.getContext());
     system.post(() => {
@@ -337,10 +404,23 @@ export class WebView extends View {
     systemOf(this.getContext()).webViewTimersPaused = false;
   }
 
+  /**
+   * WebView.destroy: the page ends, and the view stays where it is, blank
+   * and dead. Chromium's AwContents.destroy(): "if (mIsAttachedToWindow) {
+   * Log.w(TAG, "WebView.destroy() called while WebView is still attached to
+   * window."); onDetachedFromWindow(); }" (read in a decompiled AwContents
+   * and in its fork BisonContents); nothing takes the view out of its parent.
+   */
   destroy(): void {
     const record = webViewRecord(this);
+    if (record.state === 'destroyed') return;
+    if (this.isAttachedToWindow()) {
+      systemOf(this.getContext()).logs.push(
+        'W/cr_AwContents: WebView.destroy() called while WebView is still attached to window.',
+      );
+    }
     record.state = 'destroyed';
-    this.getParent()?.removeView(this);
+    cancelPageRequests(this, false);
   }
 }
 defineJavaClass(WebView, 'android.webkit.WebView');

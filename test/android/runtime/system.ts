@@ -112,13 +112,16 @@ class Permissions {
 
   /**
    * Refused for good: by policy (`deniedForGood`) or, on Android 11 and
-   * later, by the user's second refusal. The permissions guide ("Request
-   * runtime permissions", "Handle permission denial"): "Starting in Android
-   * 11 (API level 30), if the user taps Deny for a specific permission more
-   * than once during your app's lifetime of installation on a device, the
-   * user doesn't see the system permissions dialog if your app requests that
-   * permission again." Before Android 11 the prompt offers "Don't ask again"
-   * instead, which the simulation's user never ticks.
+   * later, by the user's second refusal. developer.android.com, "Permissions
+   * updates in Android 11", "Permission dialog visibility": "Starting in
+   * Android 11, if the user taps Deny for a specific permission more than
+   * once during your app's lifetime of installation on a device, the user
+   * doesn't see the system permissions dialog if your app requests that
+   * permission again. The user's action implies "don't ask again." In
+   * previous versions, users saw the system permissions dialog each time your
+   * app requested a permission, unless the user had previously selected a
+   * "don't ask again" checkbox or option" (the permission is then marked
+   * USER_FIXED). The simulation's user never ticks that checkbox.
    */
   #refusedForGood(permission: string): boolean {
     if (this.#behaviour.get(permission) === 'deniedForGood') return true;

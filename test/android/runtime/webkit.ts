@@ -406,10 +406,13 @@ export class WebView extends View {
 
   /**
    * WebView.destroy: the page ends, and the view stays where it is, blank
-   * and dead. Chromium's AwContents.destroy(): "if (mIsAttachedToWindow) {
-   * Log.w(TAG, "WebView.destroy() called while WebView is still attached to
-   * window."); onDetachedFromWindow(); }" (read in a decompiled AwContents
-   * and in its fork BisonContents); nothing takes the view out of its parent.
+   * and dead. Chromium's android_webview AwContents.destroy(): "// Remove
+   * pending messages mContentsClient.getCallbackHelper().removeCallbacksAndMessages();
+   * if (mIsAttachedToWindow) { Log.w(TAG, "WebView.destroy() called while
+   * WebView is still attached to window."); // Need to call detach to avoid
+   * leaks because the real detach later will be ignored.
+   * getViewMethods().onDetachedFromWindow(); } mIsDestroyed = true;":
+   * nothing takes the view out of its parent.
    */
   destroy(): void {
     const record = webViewRecord(this);

@@ -372,12 +372,12 @@ export class WebView extends View {
 
   loadUrl(url: string, _headers?: unknown): void {
     const record = this.#alive('loadUrl');
-    // A load of another page, or of the same one (a reload), ends the page's waiting requests.
-    if (record.url !== null) cancelPageRequests(this, true);
     record.url = url;
     const system = systemOf(this.getContext());
     system.post(() => {
       if (record.state === 'destroyed' || record.url !== url) return;
+      // The new page commits: the old one's waiting requests end with it.
+      cancelPageRequests(this, true);
       record.client?.onPageStarted(this, url, null);
       record.chrome.onProgressChanged(this, 100);
       record.client?.onPageFinished(this, url);

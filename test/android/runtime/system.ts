@@ -12,7 +12,9 @@
  * system's dialog above the activity; "Don't allow" twice means for good on
  * Android 11+; shouldShowRequestPermissionRationale), the developer option
  * "Don't keep activities", and NativeScript/android's runtime builtins
- * (ts_helpers.js run as shipped; weak-ref.js: WeakRef.prototype.get).
+ * (ts_helpers.js run as shipped; weak-ref.js: WeakRef.prototype.get) and
+ * its error handling (docs/error-handling.md: an error thrown into a call
+ * from the system is contained and reported, see boundary.ts).
  * Configuration changes: the guide "Handle configuration changes", AOSP
  * Configuration.diff (the kinds each change counts as), ResourcesImpl
  * updateConfiguration (scaledDensity = density * fontScale) and

@@ -7,10 +7,14 @@
  * WebChromeClient (onPermissionRequest denies unless overridden;
  * onShowCustomView/onHideCustomView), PermissionRequest (RESOURCE_* names,
  * grant/deny on the UI thread) and android.net.Uri; AOSP WebChromeClient.java;
- * Chromium android_webview AwPermissionRequest (one answer per request),
- * AwSettings (the text zoom taken from the font scale once, when the settings
- * are made) and ContentViewCore.initializeContainerView (the web view
- * focusable, in touch mode too).
+ * Chromium android_webview AwPermissionRequest (one answer per request, and
+ * none once withdrawn), PermissionRequestHandler (waiting requests withdrawn
+ * on navigation, reload and destruction), WebViewContentsClientAdapter's
+ * PermissionRequestAdapter (a grant of less than asked is a refusal),
+ * AwContents.destroy (the view stays in its parent), AwSettings (the text
+ * zoom taken from the font scale once, when the settings are made) and
+ * ContentViewCore.initializeContainerView (the web view focusable, in touch
+ * mode too); AOSP WebViewFactory (no provider: the constructor throws).
  */
 
 import { defineJavaClass, JavaObject } from './jvm';

@@ -10,8 +10,11 @@
  * logcat), the Java caller receives the default value for the return type,
  * and the app keeps running." The policy key `uncaughtErrorPolicy` defaults
  * to "report" (AppConfig.KnownKeys: UncaughtErrorPolicy("uncaughtErrorPolicy",
- * "report"); the app sets no other), and `suppressCallJSMethodExceptions`
- * only wraps the generated Java bindings. CallbackHandlers::CallJSMethod:
+ * "report"), also in the classes of @nativescript/android 9.1.1's
+ * nativescript-optimized.aar; the app sets no other), and
+ * `suppressCallJSMethodExceptions` only decides whether the generated Java
+ * bindings wrap the call in a try/catch (static-binding-generator
+ * MethodsWriterImpl). CallbackHandlers::CallJSMethod:
  * "if (NativeScriptException::ContainUncaughtCallbackException(isolate, tc))
  * { // Reported per uncaughtErrorPolicy; the native caller resumes with a
  * default value. jsResult = v8::Undefined(isolate); }". The containment is at

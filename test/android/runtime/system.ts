@@ -346,6 +346,11 @@ export class SimulatedPage {
   }
 }
 
+/** A web view as the user sees it: its page, or, once destroyed, a blank area that does nothing. */
+function describeWebView(view: WebView): string {
+  return webViewRecord(view).state === 'destroyed' ? 'dead web view' : `web page: ${view.getUrl() ?? 'blank'}`;
+}
+
 export class SimulatedSystem {
   readonly packageName = 'ai.quelvar.app';
   readonly looper: Looper;
@@ -878,7 +883,7 @@ export class SimulatedSystem {
 
   /**
    * What the user sees in the front window, as a list of its widgets:
-   * `text: ...`, `button: ...`, `progress`, `web page: URL`, `full screen`.
+   * `text: ...`, `button: ...`, `progress`, `web page: URL`, `dead web view` (destroyed, still in its parent), `full screen`.
    */
   visible(): string[] {
     const prompt = this.permissions.waiting;
@@ -888,7 +893,7 @@ export class SimulatedSystem {
     const seen: string[] = [];
     const visit = (view: View): void => {
       if (view.getVisibility() !== View.VISIBLE) return;
-      if (view instanceof WebView) seen.push(`web page: ${view.getUrl() ?? 'blank'}`);
+      if (view instanceof WebView) seen.push(describeWebView(view));
       else if (view instanceof Button) seen.push(`button: ${view.getText()}`);
       else if (view instanceof TextView) seen.push(`text: ${view.getText()}`);
       else if (view instanceof ProgressBar) seen.push(view.isIndeterminate() ? 'progress' : 'progress bar');
@@ -907,7 +912,7 @@ export class SimulatedSystem {
     const window = this.frontWindow();
     const view = window && focusedIn(windowState(window).content);
     if (!view) return null;
-    if (view instanceof WebView) return `web page: ${view.getUrl() ?? 'blank'}`;
+    if (view instanceof WebView) return describeWebView(view);
     if (view instanceof Button) return `button: ${view.getText()}`;
     return this.#dialogs.length > 0 ? 'full screen' : view.toString();
   }
@@ -921,7 +926,7 @@ export class SimulatedSystem {
       if (view.getVisibility() !== View.VISIBLE) return;
       const description = view.getContentDescription();
       const name = description ?? (view instanceof TextView ? view.getText() : null);
-      if (view instanceof WebView) seen.push(`web page: ${view.getUrl() ?? 'blank'}`);
+      if (view instanceof WebView) seen.push(describeWebView(view));
       else if (view instanceof Button) seen.push(`button: ${name ?? ''}`);
       else if (view instanceof TextView) seen.push(`text: ${name ?? ''}`);
       else if (view instanceof ProgressBar) seen.push(name === null ? 'progress, unnamed' : `progress: ${name}`);

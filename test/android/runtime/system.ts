@@ -883,7 +883,8 @@ export class SimulatedSystem {
 
   /**
    * What the user sees in the front window, as a list of its widgets:
-   * `text: ...`, `button: ...`, `progress`, `web page: URL`, `dead web view` (destroyed, still in its parent), `full screen`.
+   * `text: ...`, `button: ...`, `progress`, `web page: URL`, `dead web view`
+   * (destroyed, still in its parent), `full screen`.
    */
   visible(): string[] {
     const prompt = this.permissions.waiting;

@@ -5,7 +5,7 @@
  */
 
 import assert from 'node:assert/strict';
-import { before, describe, test } from 'node:test';
+import { afterEach, before, describe, test } from 'node:test';
 import { activityOf, stateOf } from './runtime/app';
 import { bundleBuilt } from './runtime/bundle-loader';
 import {
@@ -19,7 +19,7 @@ import {
   type WindowShape,
 } from './runtime/system';
 import { TYPE_WINDOW_STATE_CHANGED, windowState } from './runtime/view';
-import { answerOf, PermissionRequest } from './runtime/webkit';
+import { answerOf, lateAnswersTo, PermissionRequest } from './runtime/webkit';
 
 const START = 'https://app.quelvar.ai/';
 const MESSAGE = ['text: Camera and microphone permissions are required.', 'button: Grant Permissions'];
@@ -27,6 +27,13 @@ const WEB_PAGE = [`web page: ${START}`];
 
 before(() => {
   assert.ok(bundleBuilt(), 'dist/android is missing: run npm run build:android first');
+});
+
+// Nothing the app's JavaScript throws may reach the runtime's boundary, where
+// it would be reported and the system's call would go on with a default value.
+afterEach(() => {
+  const started = SimulatedSystem.started.splice(0);
+  for (const system of started) assert.deepEqual(system.uncaughtErrors, [], 'errors thrown into the system');
 });
 
 async function launched(
@@ -109,6 +116,23 @@ describe('first launch', () => {
     assert.deepEqual(system.screens, [MESSAGE, WEB_PAGE], 'the loaded page at once, without the progress indicator');
     assert.equal(system.webViews.length, 1, 'the retry makes no second web view');
   });
+
+  const refusals: { sdkInt: number; prompts: number }[] = [
+    { sdkInt: 30, prompts: 2 },
+    { sdkInt: 35, prompts: 2 },
+    { sdkInt: 29, prompts: 4 },
+  ];
+  for (const c of refusals) {
+    test(`refused at two prompts on API ${c.sdkInt}: ${c.prompts === 2 ? 'later retries answer at once' : 'every retry prompts again'}`, async () => {
+      const system = await launched('deny', 'granted', { sdkInt: c.sdkInt });
+      await system.tap('Grant Permissions');
+      await system.tap('Grant Permissions');
+      await system.tap('Grant Permissions');
+      assert.equal(system.permissions.prompts.length, c.prompts);
+      assert.deepEqual(system.visible(), MESSAGE);
+      assert.deepEqual(system.errors, []);
+    });
+  }
 
   test('refused for good: every retry answers at once, without a prompt', async () => {
     const system = await launched('deniedForGood', 'deniedForGood');
@@ -204,6 +228,37 @@ describe("the page's permission requests", () => {
     assert.deepEqual(system.visible(), MESSAGE, 'the page requests leave the message on screen');
   });
 
+  // The engine withdraws a request it no longer waits for; the app's answer
+  // to it, given once the prompt closes, must not reach it.
+  const withdrawals: { what: string; withdraw: (system: SimulatedSystem) => Promise<void> }[] = [
+    {
+      what: 'the page goes to another page',
+      withdraw: (system) => system.pageIn(system.webViews[0]!).navigate(`${START}next`),
+    },
+    { what: 'the page reloads', withdraw: (system) => system.pageIn(system.webViews[0]!).navigate(START) },
+    {
+      what: 'the activity finishes and its web view is destroyed',
+      withdraw: async (system) => {
+        system.frontActivity()!.finish();
+        await system.settle();
+      },
+    },
+  ];
+  for (const c of withdrawals) {
+    test(`a request waiting on the prompt is not answered once withdrawn: ${c.what}`, async () => {
+      const system = await launched('deny', 'granted');
+      system.permissions.set(CAMERA, 'ask');
+      const request = await system.pageIn(system.webViews[0]!).requestPermissionLater(START, [VIDEO, AUDIO]);
+      await system.settle();
+      assert.deepEqual(system.visible(), ['permission prompt: android.permission.CAMERA']);
+      await c.withdraw(system);
+      await system.answerPrompt('allow');
+      assert.equal(answerOf(request), 'cancelled');
+      assert.equal(lateAnswersTo(request), 0, 'the app answered a withdrawn request');
+      assert.deepEqual(system.errors, []);
+    });
+  }
+
   test('a request while no activity is there is refused, without a prompt', async () => {
     const system = await launched('deny', 'granted');
     const page = system.pageIn(system.webViews[0]!);
@@ -212,6 +267,20 @@ describe("the page's permission requests", () => {
     const request = await page.requestPermission(START, [VIDEO]);
     assert.equal(answerOf(request), 'denied');
     assert.equal(system.permissions.prompts.length, 1, 'only the prompt of the first launch');
+  });
+});
+
+describe('no WebView provider', () => {
+  test('the web view cannot be made: the app goes on running and logs why', async () => {
+    const system = await SimulatedSystem.start({
+      permissions: { [CAMERA]: 'granted', [RECORD_AUDIO]: 'granted' },
+      webViewProviderMissing: true,
+    });
+    await system.launch();
+    assert.ok(system.frontActivity(), 'the activity is still there');
+    assert.equal(system.webViews.length, 0);
+    assert.equal(system.errors.length, 1, JSON.stringify(system.errors));
+    assert.match(system.errors[0]!, /^Uncaught error: .*Failed to load WebView provider: No WebView installed/);
   });
 });
 
@@ -289,6 +358,12 @@ describe('the activity going and coming', () => {
     await system.back();
     assert.equal(system.frontActivity(), undefined, 'back finishes the only activity');
     assert.equal(system.pageIn(first).state, 'destroyed', 'the finished activity takes its web view with it');
+    assert.equal(first.getParent(), null, 'the destroyed web view is off screen');
+    assert.deepEqual(
+      system.logs.filter((line) => line.includes('still attached')),
+      [],
+      'the web view was taken off screen before it was destroyed',
+    );
 
     await system.launch();
     assert.deepEqual(system.visible(), WEB_PAGE);
@@ -297,6 +372,36 @@ describe('the activity going and coming', () => {
     assert.equal(activityOf(shown.webView.getContext()), system.frontActivity());
     assert.deepEqual([shown.state, system.webViewTimersPaused], ['running', false], "the new page's scripts run");
     assert.deepEqual(await fullScreenRoundTrip(system), { during: ['full screen'], after: WEB_PAGE });
+    assert.deepEqual(system.errors, []);
+  });
+
+  test('finished while a prompt is open: the prompt answers nothing, and the relaunched app asks again', async () => {
+    const system = await launched('ask', 'granted', { sdkInt: 35 });
+    assert.deepEqual(system.visible(), ['permission prompt: android.permission.CAMERA']);
+    system.frontActivity()!.finish();
+    await system.settle();
+    assert.equal(system.frontActivity(), undefined);
+    await system.answerPrompt('deny');
+
+    await system.launch();
+    assert.deepEqual(system.visible(), ['permission prompt: android.permission.CAMERA']);
+    await system.answerPrompt('allow');
+    assert.deepEqual(system.visible(), WEB_PAGE);
+    assert.deepEqual(system.errors, []);
+  });
+
+  test('re-created while a prompt is open: a page request meanwhile waits for the same prompt', async () => {
+    const system = await launched('deny', 'granted');
+    system.permissions.set(CAMERA, 'ask');
+    await system.tap('Grant Permissions');
+    await system.recreate();
+    const request = await system
+      .pageIn(system.webViews[0]!)
+      .requestPermissionLater(START, [PermissionRequest.RESOURCE_VIDEO_CAPTURE]);
+    await system.answerPrompt('allow');
+    assert.deepEqual(answerOf(request), { granted: [PermissionRequest.RESOURCE_VIDEO_CAPTURE] });
+    assert.equal(system.permissions.prompts.length, 2, "the launch's prompt and the retry's, no other");
+    assert.deepEqual(system.visible(), WEB_PAGE);
     assert.deepEqual(system.errors, []);
   });
 

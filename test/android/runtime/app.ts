@@ -31,6 +31,7 @@ import { ComponentName, Context, ContextImpl, ContextWrapper, Intent, systemOf }
 import { defineJavaClass, JavaInterface, JavaObject } from './jvm';
 import { View, ViewGroup, FrameLayout, Window, attachToWindow, detachFromWindow, windowState } from './view';
 import type { SimulatedSystem } from './system';
+import { callIntoApp } from './boundary';
 
 /** android.app.Application.ActivityLifecycleCallbacks. */
 export class ActivityLifecycleCallbacks extends JavaInterface {}
@@ -103,8 +104,13 @@ export function stateOf(activity: Activity): ActivityState {
   return state;
 }
 
-/** ActivityThread.performLaunchActivity: attach() gives the activity its base context, window and intent. */
-export function attachActivity(activity: Activity, system: SimulatedSystem, intent: Intent): void {
+/**
+ * ActivityThread.performLaunchActivity: attach() gives the activity its base
+ * context, window and intent, and the window the manifest's soft input mode
+ * (Activity.attach: "if (info.softInputMode != SOFT_INPUT_STATE_UNSPECIFIED)
+ * mWindow.setSoftInputMode(info.softInputMode)").
+ */
+export function attachActivity(activity: Activity, system: SimulatedSystem, intent: Intent, softInputMode = 0): void {
   attachBase(activity, system.application);
   const state: ActivityState = {
     system,
@@ -119,13 +125,14 @@ export function attachActivity(activity: Activity, system: SimulatedSystem, inte
   };
   activityState.set(activity, state);
   state.window = new Window(activity);
+  if (softInputMode !== 0) state.window.setSoftInputMode(softInputMode);
 }
 
 /** Runs a lifecycle method as the system does: it must call through to super (Activity.java mCalled). */
 export function performLifecycle(activity: Activity, method: string, call: () => void): void {
   const state = stateOf(activity);
   state.calledSuper = false;
-  call();
+  callIntoApp(state.system, call);
   if (!stateOf(activity).calledSuper) throw superNotCalled(activity, method);
 }
 
@@ -305,18 +312,28 @@ export class Activity extends ContextWrapper {
     action.run();
   }
 
-  /** Activity.requestPermissions (API 23+), as ActivityCompat reaches it. */
+  /**
+   * Activity.requestPermissions (API 23+), as ActivityCompat reaches it.
+   * AOSP Activity.java: "if (mHasCurrentPermissionsRequest) { Log.w(TAG, "Can
+   * request only one set of permissions at a time"); // Dispatch the callback
+   * with empty arrays which means a cancellation.
+   * onRequestPermissionsResult(requestCode, new String[0], new int[0],
+   * deviceId); return; }": a request made while one is open is answered at
+   * once, inside the call, and the open one stays open (the flag is left
+   * set). Otherwise the system's prompt activity is started for a result and
+   * mHasCurrentPermissionsRequest = true; dispatchRequestPermissionsResult
+   * clears it when the result comes.
+   */
   requestPermissions(permissions: string[], requestCode: number): void {
     if (requestCode < 0) throw new Error('java.lang.IllegalArgumentException: requestCode should be >= 0');
     const state = stateOf(this);
     if (state.permissionRequestInFlight) {
-      // Activity.requestPermissions: "Can request only one set of permissions at a time";
-      // the request is cancelled with empty arrays.
-      state.system.post(() => state.system.deliverPermissionResult(requestCode, [], []));
+      state.system.logs.push('W/Activity: Can request only one set of permissions at a time');
+      this.onRequestPermissionsResult(requestCode, [], []);
       return;
     }
-    state.permissionRequestInFlight = true;
     state.system.permissions.request(this, [...permissions], requestCode);
+    state.permissionRequestInFlight = true;
   }
 
   shouldShowRequestPermissionRationale(permission: string): boolean {

@@ -12,7 +12,9 @@
  * system's dialog above the activity; "Don't allow" twice means for good on
  * Android 11+; shouldShowRequestPermissionRationale), the developer option
  * "Don't keep activities", and NativeScript/android's runtime builtins
- * (ts_helpers.js run as shipped; weak-ref.js: WeakRef.prototype.get).
+ * (ts_helpers.js run as shipped; weak-ref.js: WeakRef.prototype.get) and
+ * its error handling (docs/error-handling.md: an error thrown into a call
+ * from the system is contained and reported, see boundary.ts).
  * Configuration changes: the guide "Handle configuration changes", AOSP
  * Configuration.diff (the kinds each change counts as), ResourcesImpl
  * updateConfiguration (scaledDensity = density * fontScale) and
@@ -68,7 +70,8 @@ import {
   windowState,
   type ScreenInsets,
 } from './view';
-import { PermissionRequest, WebChromeClient, WebView, webViewRecord } from './webkit';
+import { cancelPageRequests, PermissionRequest, WebChromeClient, WebView, webViewRecord } from './webkit';
+import { callIntoApp } from './boundary';
 
 const require = createRequire(import.meta.url);
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../../..');
@@ -80,7 +83,8 @@ export const RECORD_AUDIO = 'android.permission.RECORD_AUDIO';
 /**
  * How the user and the system treat one runtime permission:
  * - granted: granted before the start; never prompted;
- * - allow / deny: missing; a request prompts and the user allows or refuses;
+ * - allow / deny: missing; a request prompts and the user allows or refuses
+ *   (on Android 11 and later the second refusal is for good, see below);
  * - deniedForGood: missing; a request is refused at once, without a prompt
  *   (after "Don't allow" twice on Android 11+, or by policy);
  * - ask: missing; a request prompts and the prompt stays until the test answers.
@@ -90,6 +94,8 @@ export type PermissionBehaviour = 'granted' | 'allow' | 'deny' | 'deniedForGood'
 class Permissions {
   readonly #granted = new Set<string>();
   readonly #deniedOnce = new Set<string>();
+  /** How often the user refused each permission at a prompt. */
+  readonly #refusals = new Map<string, number>();
   readonly #behaviour = new Map<string, PermissionBehaviour>();
   /** Each prompt the user saw, with the answer given. */
   readonly prompts: { permission: string; answer: 'allow' | 'deny' }[] = [];
@@ -104,6 +110,8 @@ class Permissions {
   }
 
   set(permission: string, behaviour: PermissionBehaviour): void {
+    // A change in the system's settings starts the count of refusals again.
+    if (this.#behaviour.get(permission) !== behaviour) this.#refusals.delete(permission);
     this.#behaviour.set(permission, behaviour);
     if (behaviour === 'granted') this.#granted.add(permission);
     else this.#granted.delete(permission);
@@ -113,13 +121,27 @@ class Permissions {
     return this.#granted.has(permission);
   }
 
+  /**
+   * Refused for good: by policy (`deniedForGood`) or, on Android 11 and
+   * later, by the user's second refusal. developer.android.com, "Permissions
+   * updates in Android 11", "Permission dialog visibility": "Starting in
+   * Android 11, if the user taps Deny for a specific permission more than
+   * once during your app's lifetime of installation on a device, the user
+   * doesn't see the system permissions dialog if your app requests that
+   * permission again. The user's action implies "don't ask again." In
+   * previous versions, users saw the system permissions dialog each time your
+   * app requested a permission, unless the user had previously selected a
+   * "don't ask again" checkbox or option" (the permission is then marked
+   * USER_FIXED). The simulation's user never ticks that checkbox.
+   */
+  #refusedForGood(permission: string): boolean {
+    if (this.#behaviour.get(permission) === 'deniedForGood') return true;
+    return this._system.sdkInt >= 30 && (this.#refusals.get(permission) ?? 0) >= 2;
+  }
+
   /** Activity.shouldShowRequestPermissionRationale: true after a refusal the user may still change. */
   showsRationale(permission: string): boolean {
-    return (
-      !this.#granted.has(permission) &&
-      this.#deniedOnce.has(permission) &&
-      this.#behaviour.get(permission) !== 'deniedForGood'
-    );
+    return !this.#granted.has(permission) && this.#deniedOnce.has(permission) && !this.#refusedForGood(permission);
   }
 
   /**
@@ -128,20 +150,25 @@ class Permissions {
    * meanwhile; the results then reach the activity in front through
    * onRequestPermissionsResult, by request code, before it resumes. With the
    * behaviour `ask` the prompt waits for `SimulatedSystem.answerPrompt`.
+   *
+   * The result belongs to the activity record that asked (startActivityForResult):
+   * a re-created activity of that record gets it, while a record that finished
+   * meanwhile gets nothing, and a new launch of the app is a record of its own.
    */
   request(activity: Activity, permissions: string[], requestCode: number): void {
     const system = this._system;
     const results: number[] = [];
+    const record = system.activityRecord();
     let prompted = false;
     const next = (index: number): void => {
       if (index === permissions.length) {
-        system.deliverPermissionResult(requestCode, permissions, results);
+        system.deliverPermissionResult(requestCode, permissions, results, record);
         if (prompted) system.uncoverActivity();
         return;
       }
       const permission = permissions[index]!;
       const behaviour = this.#behaviour.get(permission) ?? 'deny';
-      if (this.#granted.has(permission) || behaviour === 'deniedForGood') {
+      if (this.#granted.has(permission) || this.#refusedForGood(permission)) {
         results.push(
           this.#granted.has(permission) ? PackageManager.PERMISSION_GRANTED : PackageManager.PERMISSION_DENIED,
         );
@@ -157,6 +184,7 @@ class Permissions {
           results.push(PackageManager.PERMISSION_GRANTED);
         } else {
           this.#deniedOnce.add(permission);
+          this.#refusals.set(permission, (this.#refusals.get(permission) ?? 0) + 1);
           results.push(PackageManager.PERMISSION_DENIED);
         }
         next(index + 1);
@@ -169,6 +197,37 @@ class Permissions {
 
   /** The prompt on screen, waiting for the user. */
   waiting: { readonly permission: string; readonly answer: (given: 'allow' | 'deny') => void } | undefined;
+}
+
+/** Activity.java's key for the open permission request in the saved state (its spelling). */
+const HAS_CURRENT_PERMISSIONS_REQUEST_KEY = 'android:hasCurrentPermissionsRequest';
+
+/**
+ * The manifest's android:windowSoftInputMode for the app's activity, as the
+ * WindowManager.LayoutParams.SOFT_INPUT_* value that Activity.attach gives
+ * its window ("if (info.softInputMode != SOFT_INPUT_STATE_UNSPECIFIED)
+ * mWindow.setSoftInputMode(info.softInputMode)").
+ */
+function manifestSoftInputMode(): number {
+  const manifest = readFileSync(join(ROOT, 'App_Resources/Android/src/main/AndroidManifest.xml'), 'utf8');
+  const activity = /<activity\b[^>]*android:name="com\.tns\.NativeScriptActivity"[^>]*>/s.exec(manifest)?.[0] ?? '';
+  const flags = /android:windowSoftInputMode="([^"]*)"/.exec(activity)?.[1] ?? '';
+  const values: Record<string, number> = {
+    stateUnspecified: 0,
+    stateUnchanged: 1,
+    stateHidden: 2,
+    stateAlwaysHidden: 3,
+    stateVisible: 4,
+    stateAlwaysVisible: 5,
+    adjustUnspecified: 0,
+    adjustResize: 0x10,
+    adjustPan: 0x20,
+    adjustNothing: 0x30,
+  };
+  return flags
+    .split('|')
+    .filter((f) => f !== '')
+    .reduce((mode, f) => mode | (values[f] ?? 0), 0);
 }
 
 export type ConfigurationChange = 'rotation' | 'darkMode' | 'fontScale' | 'density' | 'fontWeight';
@@ -202,6 +261,8 @@ export interface SystemOptions {
   readonly permissions?: Readonly<Record<string, PermissionBehaviour>>;
   /** An accessibility service (TalkBack) is on: AccessibilityManager.isEnabled() answers true. */
   readonly accessibilityService?: boolean;
+  /** No WebView provider is installed: `new WebView(...)` throws. */
+  readonly webViewProviderMissing?: boolean;
 }
 
 /** An accessibility event as a service such as TalkBack receives it. */
@@ -233,10 +294,32 @@ export class SimulatedPage {
 
   /** The page asks for resources (getUserMedia and the like); resolves with what it got. */
   async requestPermission(origin: string, resources: readonly string[]): Promise<PermissionRequest> {
-    const request = new PermissionRequest(origin, resources);
-    webViewRecord(this.webView).chrome.onPermissionRequest(request);
+    const request = await this.requestPermissionLater(origin, resources);
     await this._system.settle();
     return request;
+  }
+
+  /** The page asks for resources; resolves at once, before the app answers. */
+  async requestPermissionLater(origin: string, resources: readonly string[]): Promise<PermissionRequest> {
+    const request = new PermissionRequest(origin, resources);
+    const record = webViewRecord(this.webView);
+    if (record.state === 'destroyed') throw new Error('a destroyed web view has no page to ask');
+    record.requests.push(request);
+    callIntoApp(this._system, () => record.chrome.onPermissionRequest(request));
+    return request;
+  }
+
+  /** The page goes to another of its pages (a link, or the page's own script). */
+  async navigate(url: string): Promise<void> {
+    cancelPageRequests(this.webView, true);
+    const record = webViewRecord(this.webView);
+    record.url = url;
+    callIntoApp(this._system, () => {
+      record.client?.onPageStarted(this.webView, url, null);
+      record.chrome.onProgressChanged(this.webView, 100);
+      record.client?.onPageFinished(this.webView, url);
+    });
+    await this._system.settle();
   }
 
   #focusedBeforeFullScreen = false;
@@ -257,14 +340,14 @@ export class SimulatedPage {
         this.#exitFullScreen();
       },
     });
-    webViewRecord(this.webView).chrome.onShowCustomView(view, callback);
+    callIntoApp(this._system, () => webViewRecord(this.webView).chrome.onShowCustomView(view, callback));
     await this._system.settle();
     return { hiddenByApp: () => hidden, view };
   }
 
   async leaveFullScreen(): Promise<void> {
     this.#exitFullScreen();
-    webViewRecord(this.webView).chrome.onHideCustomView();
+    callIntoApp(this._system, () => webViewRecord(this.webView).chrome.onHideCustomView());
     await this._system.settle();
   }
 
@@ -303,6 +386,11 @@ export class SimulatedPage {
   }
 }
 
+/** A web view as the user sees it: its page, or, once destroyed, a blank area that does nothing. */
+function describeWebView(view: WebView): string {
+  return webViewRecord(view).state === 'destroyed' ? 'dead web view' : `web page: ${view.getUrl() ?? 'blank'}`;
+}
+
 export class SimulatedSystem {
   readonly packageName = 'ai.quelvar.app';
   readonly looper: Looper;
@@ -321,6 +409,10 @@ export class SimulatedSystem {
   readonly webViews: WebView[] = [];
   /** Everything the app wrote to the console's error stream. */
   readonly errors: string[] = [];
+  /** Errors the app's JavaScript threw into a call from the system, which the runtime contained and reported. */
+  readonly uncaughtErrors: unknown[] = [];
+  /** Every simulated system started in this process, for a test's closing checks. */
+  static readonly started: SimulatedSystem[] = [];
   readonly logs: string[] = [];
   webViewTimersPaused = false;
   /** Touch mode: true on a touch screen until a key or the D-pad is used (View reference, "Touch Mode"). */
@@ -334,11 +426,17 @@ export class SimulatedSystem {
   /** The same contents as an accessibility service reads them (`accessible()`). */
   readonly accessibleScreens: string[][] = [];
   readonly manifestConfigChanges = manifestConfigChanges();
+  readonly manifestSoftInputMode = manifestSoftInputMode();
   readonly screen: ScreenInsets = { statusBar: 63, navigationBar: 126, cutout: 80, ime: 0, height: 2400 };
   readonly #dialogs: ShownDialog[] = [];
   readonly #activities: Activity[] = [];
   #covered: Activity | undefined;
   #savedState: Bundle | null = null;
+  /**
+   * The task's activity record in the system (ActivityRecord): it outlives
+   * a re-creation of its activity and ends when the activity finishes.
+   */
+  #record: object | undefined;
   readonly #handler: Handler;
   #accessibility: object | undefined;
   #windowManager: WindowManager | undefined;
@@ -372,6 +470,9 @@ export class SimulatedSystem {
       record(this.accessibleScreens, this.accessible());
     });
     this.permissions = new Permissions(this, options.permissions ?? { [CAMERA]: 'granted', [RECORD_AUDIO]: 'granted' });
+    this.webViewProviderMissing = options.webViewProviderMissing ?? false;
+    queueOf(this.looper).entry = (run) => callIntoApp(this, run);
+    SimulatedSystem.started.push(this);
     if (options.display === 'tablet') this._useTablet();
   }
 
@@ -471,6 +572,14 @@ export class SimulatedSystem {
     await this.settle();
     return 'handled';
   }
+
+  /**
+   * No WebView provider can be loaded (none installed, or the one there is
+   * being updated): each new WebView throws, as WebViewFactory.getProvider
+   * does ("throw new AndroidRuntimeException(e)" around a
+   * MissingWebViewPackageException). Set it false to install one.
+   */
+  webViewProviderMissing: boolean;
 
   /** Starts the app's process: the runtime loads the bundle, whose top level runs `Application.run`. */
   static async start(options: SystemOptions = {}): Promise<SimulatedSystem> {
@@ -604,10 +713,14 @@ export class SimulatedSystem {
     const Activity_ = extendedClass('com.tns.NativeScriptActivity');
     if (!Activity_) throw new Error('the bundle defined no com.tns.NativeScriptActivity');
     const activity = new Activity_() as Activity;
-    attachActivity(activity, this, new Intent(Intent.ACTION_MAIN));
+    this.#record ??= {};
+    attachActivity(activity, this, new Intent(Intent.ACTION_MAIN), this.manifestSoftInputMode);
     windowState(activity.getWindow()).screen = this.screen;
     this.#activities.push(activity);
     const call = activity as unknown as Record<string, (...args: unknown[]) => void>;
+    // Activity.performCreate: restoreHasCurrentPermissionRequest(icicle) before onCreate(icicle).
+    stateOf(activity).permissionRequestInFlight =
+      savedInstanceState?.getBoolean(HAS_CURRENT_PERMISSIONS_REQUEST_KEY, false) ?? false;
     performLifecycle(activity, 'onCreate', () => call.onCreate!(savedInstanceState));
     dispatchPostCreated(activity);
     performLifecycle(activity, 'onStart', () => call.onStart!());
@@ -637,6 +750,9 @@ export class SimulatedSystem {
     if (saveState && !activity.isFinishing()) {
       saved = new Bundle();
       performLifecycle(activity, 'onSaveInstanceState', () => call.onSaveInstanceState!(saved));
+      // Activity.performSaveInstanceState ends with storeHasCurrentPermissionRequest(outState):
+      // "if (mHasCurrentPermissionsRequest) bundle.putBoolean(HAS_CURENT_PERMISSIONS_REQUEST_KEY, true)".
+      if (stateOf(activity).permissionRequestInFlight) saved.putBoolean(HAS_CURRENT_PERMISSIONS_REQUEST_KEY, true);
     }
     return saved;
   }
@@ -651,6 +767,12 @@ export class SimulatedSystem {
       this.logs.push('WindowManager: Activity has leaked window');
     }
     this.#activities.splice(this.#activities.indexOf(activity), 1);
+    if (activity.isFinishing()) this.#record = undefined;
+  }
+
+  /** The task's activity record now, for a result that belongs to it. */
+  activityRecord(): object | undefined {
+    return this.#record;
   }
 
   /** Activity.finish, as the system completes it: pause, stop and destroy, later on the UI thread. */
@@ -698,12 +820,14 @@ export class SimulatedSystem {
       if (callback) this.post(() => callback.onBackInvoked());
     } else {
       this.backPaths.push('KEYCODE_BACK');
-      const down = new KeyEvent(KeyEvent.ACTION_DOWN, KeyEvent.KEYCODE_BACK);
-      if (target.onKeyDown(KeyEvent.KEYCODE_BACK, down)) {
-        const up = new KeyEvent(KeyEvent.ACTION_UP, KeyEvent.KEYCODE_BACK);
-        if (down.isTracking()) up.startTracking();
-        target.onKeyUp(KeyEvent.KEYCODE_BACK, up);
-      }
+      callIntoApp(this, () => {
+        const down = new KeyEvent(KeyEvent.ACTION_DOWN, KeyEvent.KEYCODE_BACK);
+        if (target.onKeyDown(KeyEvent.KEYCODE_BACK, down)) {
+          const up = new KeyEvent(KeyEvent.ACTION_UP, KeyEvent.KEYCODE_BACK);
+          if (down.isTracking()) up.startTracking();
+          target.onKeyUp(KeyEvent.KEYCODE_BACK, up);
+        }
+      });
     }
     await this.settle();
   }
@@ -817,7 +941,11 @@ export class SimulatedSystem {
     const handled = kinds[change].every((kind) => this.manifestConfigChanges.has(kind));
     const tellCallbacks = (): void => {
       for (const callbacks of [...this.componentCallbacks]) {
-        (callbacks as { onConfigurationChanged?: (c: Configuration) => void }).onConfigurationChanged?.(configuration);
+        callIntoApp(this, () =>
+          (callbacks as { onConfigurationChanged?: (c: Configuration) => void }).onConfigurationChanged?.(
+            configuration,
+          ),
+        );
       }
     };
     if (!handled) {
@@ -825,7 +953,9 @@ export class SimulatedSystem {
       await this.recreate();
       return 'relaunched';
     }
-    (activity as unknown as { onConfigurationChanged(c: Configuration): void }).onConfigurationChanged(configuration);
+    callIntoApp(this, () =>
+      (activity as unknown as { onConfigurationChanged(c: Configuration): void }).onConfigurationChanged(configuration),
+    );
     tellCallbacks();
     await this.settle();
     return 'handled';
@@ -843,11 +973,21 @@ export class SimulatedSystem {
     if (activity && stateOf(activity).lifecycle === 'paused') this._resume(activity);
   }
 
-  /** The permission results go to the activity in front (a re-created one included), by request code. */
-  deliverPermissionResult(requestCode: number, permissions: string[], grantResults: number[]): void {
-    const activity = this.frontActivity();
+  /**
+   * The permission results go to the activity of the record that asked (a
+   * re-created one included), by request code: Activity.dispatchRequestPermissionsResult
+   * clears mHasCurrentPermissionsRequest, then calls onRequestPermissionsResult.
+   * A record that has finished gets nothing.
+   */
+  deliverPermissionResult(
+    requestCode: number,
+    permissions: string[],
+    grantResults: number[],
+    record: object | undefined,
+  ): void {
     this.permissions.results.push({ requestCode, permissions, grantResults });
-    if (!activity) return;
+    const activity = this.frontActivity();
+    if (!activity || record === undefined || record !== this.#record) return;
     stateOf(activity).permissionRequestInFlight = false;
     activity.onRequestPermissionsResult(requestCode, permissions, grantResults);
   }
@@ -869,7 +1009,7 @@ export class SimulatedSystem {
   /** The keyboard slides in or out: the windows get new insets. */
   async setKeyboard(height: number): Promise<void> {
     this.screen.ime = height;
-    for (const activity of this.#activities) dispatchInsets(activity.getWindow());
+    for (const activity of this.#activities) callIntoApp(this, () => dispatchInsets(activity.getWindow()));
     await this.settle();
   }
 
@@ -912,7 +1052,8 @@ export class SimulatedSystem {
 
   /**
    * What the user sees in the front window, as a list of its widgets:
-   * `text: ...`, `button: ...`, `progress`, `web page: URL`, `full screen`.
+   * `text: ...`, `button: ...`, `progress`, `web page: URL`, `dead web view`
+   * (destroyed, still in its parent), `full screen`.
    */
   visible(): string[] {
     const prompt = this.permissions.waiting;
@@ -922,7 +1063,7 @@ export class SimulatedSystem {
     const seen: string[] = [];
     const visit = (view: View): void => {
       if (view.getVisibility() !== View.VISIBLE) return;
-      if (view instanceof WebView) seen.push(`web page: ${view.getUrl() ?? 'blank'}`);
+      if (view instanceof WebView) seen.push(describeWebView(view));
       else if (view instanceof Button) seen.push(`button: ${view.getText()}`);
       else if (view instanceof TextView) seen.push(`text: ${view.getText()}`);
       else if (view instanceof ProgressBar) seen.push(view.isIndeterminate() ? 'progress' : 'progress bar');
@@ -941,7 +1082,7 @@ export class SimulatedSystem {
     const window = this.frontWindow();
     const view = window && focusedIn(windowState(window).content);
     if (!view) return null;
-    if (view instanceof WebView) return `web page: ${view.getUrl() ?? 'blank'}`;
+    if (view instanceof WebView) return describeWebView(view);
     if (view instanceof Button) return `button: ${view.getText()}`;
     return this.#dialogs.length > 0 ? 'full screen' : view.toString();
   }
@@ -955,7 +1096,7 @@ export class SimulatedSystem {
       if (view.getVisibility() !== View.VISIBLE) return;
       const description = view.getContentDescription();
       const name = description ?? (view instanceof TextView ? view.getText() : null);
-      if (view instanceof WebView) seen.push(`web page: ${view.getUrl() ?? 'blank'}`);
+      if (view instanceof WebView) seen.push(describeWebView(view));
       else if (view instanceof Button) seen.push(`button: ${name ?? ''}`);
       else if (view instanceof TextView) seen.push(`text: ${name ?? ''}`);
       else if (view instanceof ProgressBar) seen.push(name === null ? 'progress, unnamed' : `progress: ${name}`);
@@ -995,7 +1136,7 @@ export class SimulatedSystem {
     const button = window && find(windowState(window).content);
     if (!button) throw new Error(`no button "${label}" on screen; visible: ${JSON.stringify(this.visible())}`);
     if (!button.isEnabled()) throw new Error(`the button "${label}" is disabled`);
-    button.performClick();
+    callIntoApp(this, () => button.performClick());
     await this.settle();
   }
 }

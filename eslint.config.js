@@ -23,6 +23,7 @@ export default defineConfig(
           './bench/tsconfig.gjs.json',
           './demo/web/tsconfig.json',
           './test/core/tsconfig.json',
+          './test/platform/tsconfig.json',
           './test/build/tsconfig.json',
           './test/android/tsconfig.json',
           './test/tools/tsconfig.json',

@@ -80,6 +80,7 @@ export type ScreenContent =
       readonly buttonLabel: string;
       /** Logical pixels between the text and the button. */
       readonly gap: number;
+      /** The button's action; a host sends its failure to the toolkit's log, never back into the toolkit's event. */
       readonly onPress: () => void;
     }
   | { readonly kind: 'progress' }

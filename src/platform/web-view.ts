@@ -4,6 +4,15 @@
  * A controller is one web view instance. Its configuration calls return
  * promises because some engines apply them asynchronously; the screen awaits
  * only the installation of the permission handler.
+ *
+ * The callbacks the app hands a web view (the navigation delegate's methods
+ * and the page permission handler) run from the engine's events, on the UI
+ * thread. A host never lets their failures back into the engine: whatever a
+ * callback throws, and whatever the handler's promise rejects with, goes to
+ * the toolkit's log of uncaught errors. A page request whose handler failed
+ * before answering it is denied (`handOnPageRequest`), and one that comes
+ * while no handler is installed is refused, so that the page is never left
+ * waiting.
  */
 
 /** The media resources a page can ask for that the app knows how to answer. */
@@ -18,6 +27,12 @@ export function isResourceKind(value: string): value is ResourceKind {
 /**
  * One permission request of the page, answered once by granting or denying
  * everything it lists.
+ *
+ * Only the first answer counts. A second one changes nothing and rejects, so
+ * that a fault that answers twice reaches the log rather than passing for an
+ * answer given. An answer to a request the engine has withdrawn (Android
+ * withdraws one that the page no longer waits for) changes nothing and
+ * resolves: nobody waits for it any more.
  */
 export interface PagePermissionRequest {
   /**
@@ -35,6 +50,31 @@ export interface PagePermissionRequest {
 }
 
 export type PagePermissionHandler = (request: PagePermissionRequest) => Promise<void>;
+
+/** A page request as the host that made it holds it. */
+export interface HostPageRequest extends PagePermissionRequest {
+  /** Answered, or withdrawn by the engine: no answer is due any more. */
+  readonly settled: boolean;
+}
+
+/**
+ * Hands a page request to the installed handler as every host does: a
+ * failure of the handler, thrown or rejected, goes to `reportError`, and a
+ * request it left unanswered is denied. Resolves once the handler is done;
+ * never rejects.
+ */
+export async function handOnPageRequest(
+  request: HostPageRequest,
+  handler: PagePermissionHandler,
+  reportError: (error: unknown) => void,
+): Promise<void> {
+  try {
+    await handler(request);
+  } catch (error) {
+    reportError(error);
+    if (!request.settled) await request.deny().catch(reportError);
+  }
+}
 
 /** The app's page runs its scripts without restriction; no other mode is used. */
 export type JavaScriptMode = 'unrestricted';

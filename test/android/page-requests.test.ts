@@ -108,16 +108,9 @@ describe('answering a page request', () => {
     assert.deepEqual(calls, { granted: [[NAMES.camera, NAMES.midiSysex]], denied: 0, offThread: 0 });
   });
 
-  test('is answered at most once, whichever answer comes first', async () => {
-    const { calls, request, runUiThread } = fakeRequest([NAMES.microphone]);
-    const answers = [request.deny(), request.grant(), request.deny()];
-    runUiThread();
-    await Promise.all(answers);
-    assert.deepEqual(calls, { granted: [], denied: 1, offThread: 0 });
-    assert.equal(request.settled, true);
-  });
+  // Answered once, a second answer refused: test/platform/page-requests.test.ts, beside the desktop's.
 
-  test('a request the engine withdrew is not answered any more', async () => {
+  test('a request the engine withdrew is not answered any more, and the answer given to it still resolves', async () => {
     const { calls, request, runUiThread } = fakeRequest([NAMES.camera]);
     request.withdraw();
     const granted = request.grant();

@@ -4,13 +4,14 @@
  */
 
 import { Utils } from '@nativescript/core';
-import type {
-  JavaScriptMode,
-  LoadRequestOptions,
-  NavigationDelegate,
-  PagePermissionHandler,
-  WebViewController,
-  WebViewFactory,
+import {
+  handOnPageRequest,
+  type JavaScriptMode,
+  type LoadRequestOptions,
+  type NavigationDelegate,
+  type PagePermissionHandler,
+  type WebViewController,
+  type WebViewFactory,
 } from '../web-view';
 import { FullScreenContent } from './full-screen-content';
 import { pagePermissionRequest, type AnswerablePageRequest, type EngineAccess } from './page-permission-request';
@@ -155,7 +156,7 @@ export class AndroidWebViewController implements WebViewController, WebViewEvent
     );
   }
 
-  /** A request the app cannot hand on, or whose handler fails at once, is refused: the page is never left waiting. */
+  /** A request the app cannot hand on is refused: the page is never left waiting. */
   permissionRequested(native: android.webkit.PermissionRequest): void {
     let request: AnswerablePageRequest;
     try {
@@ -181,19 +182,7 @@ export class AndroidWebViewController implements WebViewController, WebViewEvent
       const i = this._pageRequests.indexOf(entry);
       if (i >= 0) this._pageRequests.splice(i, 1);
     };
-    const failed = (error: unknown): void => {
-      forget();
-      this._reportError(error);
-      request.deny().catch(this._reportError);
-    };
-    let answered: Promise<void>;
-    try {
-      answered = handler(request);
-    } catch (error) {
-      failed(error);
-      return;
-    }
-    answered.then(forget, failed);
+    void handOnPageRequest(request, handler, this._reportError).then(forget);
   }
 
   permissionRequestCanceled(native: android.webkit.PermissionRequest): void {

@@ -1,11 +1,13 @@
 /**
  * One permission request of the page (an `android.webkit.PermissionRequest`)
  * as the app answers it: granted with exactly the known resources it asked
- * for, or denied, on the UI thread, and answered at most once, also when the
- * engine has withdrawn it meanwhile.
+ * for, or denied, on the UI thread, and answered once as the port says. The
+ * engine takes one answer only ("Either grant() or deny() has been already
+ * called.", AwPermissionRequest.validate), and none once it has withdrawn the
+ * request (`onPermissionRequestCanceled`).
  */
 
-import type { PagePermissionRequest } from '../web-view';
+import type { HostPageRequest } from '../web-view';
 import { originOfUri, type OriginUri } from './page-origin';
 import { knownResources, resourceKindsOf, type EngineResourceNames } from './page-resources';
 
@@ -25,9 +27,7 @@ export interface EngineAccess<A> {
   toEngineArray(values: readonly string[]): A;
 }
 
-export interface AnswerablePageRequest extends PagePermissionRequest {
-  /** Whether the request has been granted, denied or withdrawn. */
-  readonly settled: boolean;
+export interface AnswerablePageRequest extends HostPageRequest {
   /** The engine withdrew the request (`onPermissionRequestCanceled`): later answers do nothing. */
   withdraw(): void;
 }
@@ -39,18 +39,23 @@ export function pagePermissionRequest<A>(
   const asked = request.getResources() ?? [];
   const resources = Object.freeze(resourceKindsOf(asked, engine.names));
   const origin = originOfUri(request.getOrigin());
-  let settled = false;
+  let answered: string | null = null;
+  let withdrawn = false;
 
-  const answer = (act: () => void): Promise<void> =>
+  const answer = (name: string, act: () => void): Promise<void> =>
     new Promise<void>((resolve, reject) => {
       engine.runOnUiThread(() => {
-        // Checked on the UI thread, where every answer is given, so that two
-        // answers racing to it cannot both go through.
-        if (settled) {
+        // Checked on the UI thread, where every answer is given, so that of
+        // two answers racing to it the second is the one refused.
+        if (withdrawn) {
           resolve();
           return;
         }
-        settled = true;
+        if (answered !== null) {
+          reject(new Error(`the page's permission request was already ${answered}; not ${name} again`));
+          return;
+        }
+        answered = name;
         try {
           act();
           resolve();
@@ -64,18 +69,20 @@ export function pagePermissionRequest<A>(
     origin,
     resources,
     get settled() {
-      return settled;
+      return answered !== null || withdrawn;
     },
     withdraw() {
-      settled = true;
+      if (answered === null) withdrawn = true;
     },
     grant() {
       const granted = knownResources(asked, engine.names);
       // Granting nothing is no grant: a request with no resource the app knows is refused.
-      return answer(() => (granted.length > 0 ? request.grant(engine.toEngineArray(granted)) : request.deny()));
+      return answer('granted', () =>
+        granted.length > 0 ? request.grant(engine.toEngineArray(granted)) : request.deny(),
+      );
     },
     deny() {
-      return answer(() => request.deny());
+      return answer('denied', () => request.deny());
     },
   };
 }

@@ -1,10 +1,14 @@
 /**
  * A WebKit permission request as one of the app's page permission requests,
- * answered exactly once. Which WebKit requests are handed to the app, and what
- * each asks for, is in page-resources.ts.
+ * answered once as the port says. Which WebKit requests are handed to the
+ * app, and what each asks for, is in page-resources.ts. WebKit never
+ * withdraws a request it has handed over: one that loses its last reference
+ * unanswered is denied ("If the last reference is removed on a
+ * PermissionRequest and the request has not been handled, deny will be the
+ * default action", WebKitGTK 6.0 reference, WebView::permission-request).
  */
 
-import type { PagePermissionRequest } from '../web-view';
+import type { HostPageRequest } from '../web-view';
 
 export type PageRequestAnswer = 'granted' | 'denied';
 
@@ -21,9 +25,9 @@ export interface WebKitPermissionAnswers {
   deny(): void;
 }
 
-/** One WebKit request, answered exactly once: a second answer is refused and changes nothing. */
-export class DesktopPagePermissionRequest implements PagePermissionRequest {
-  private _answered = false;
+/** One WebKit request, answered once: a second answer is refused and changes nothing. */
+export class DesktopPagePermissionRequest implements HostPageRequest {
+  private _answered: PageRequestAnswer | null = null;
 
   constructor(
     private readonly _request: WebKitPermissionAnswers,
@@ -31,6 +35,10 @@ export class DesktopPagePermissionRequest implements PagePermissionRequest {
     readonly resources: readonly string[],
     private readonly _onAnswered: ((answer: AnsweredPageRequest) => void) | undefined,
   ) {}
+
+  get settled(): boolean {
+    return this._answered !== null;
+  }
 
   grant(): Promise<void> {
     return this._answer('granted');
@@ -41,10 +49,12 @@ export class DesktopPagePermissionRequest implements PagePermissionRequest {
   }
 
   private _answer(answer: PageRequestAnswer): Promise<void> {
-    if (this._answered) {
-      return Promise.reject(new Error(`the page's permission request was already answered; not ${answer} again`));
+    if (this._answered !== null) {
+      return Promise.reject(
+        new Error(`the page's permission request was already ${this._answered}; not ${answer} again`),
+      );
     }
-    this._answered = true;
+    this._answered = answer;
     try {
       if (answer === 'granted') this._request.allow();
       else this._request.deny();

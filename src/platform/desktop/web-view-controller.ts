@@ -5,12 +5,13 @@
  */
 
 import WebKit from 'gi://WebKit?version=6.0';
-import type {
-  JavaScriptMode,
-  LoadRequestOptions,
-  NavigationDelegate,
-  PagePermissionHandler,
-  WebViewController,
+import {
+  handOnPageRequest,
+  type JavaScriptMode,
+  type LoadRequestOptions,
+  type NavigationDelegate,
+  type PagePermissionHandler,
+  type WebViewController,
 } from '../web-view';
 import { originOfAddress } from './page-origin';
 import { DesktopPagePermissionRequest, type AnsweredPageRequest } from './page-permission-request';
@@ -125,13 +126,7 @@ export class DesktopWebViewController implements WebViewController {
       Object.freeze(resources),
       this._hooks.onPagePermissionAnswered,
     );
-    let answering: Promise<void>;
-    try {
-      answering = handler(pageRequest);
-    } catch (error) {
-      answering = Promise.reject(error);
-    }
-    answering.catch((error: unknown) => this._hooks.reportError(error));
+    void handOnPageRequest(pageRequest, handler, this._hooks.reportError);
     return true;
   }
 

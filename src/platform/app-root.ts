@@ -5,8 +5,8 @@
  * keeps the screen and its state as long as the home screen stays the same.
  */
 
-import type { AppDescription, Application, ScreenContent } from './toolkit';
-import { ScreenElement, type ScreenServices } from './screen-element';
+import type { AppDescription, Application, ScreenContent, ScreenServices } from './toolkit';
+import { ScreenElement } from './screen-element';
 
 export interface RootSurface {
   /** Applies the title, theme and locale to the host's window. */

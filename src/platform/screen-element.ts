@@ -4,42 +4,31 @@
  * Shared by every host; a host supplies the services and the surface.
  */
 
-import type { ScreenContent, Screen, ScreenContext, ScreenState } from './toolkit';
+import type { ScreenContent, Screen, ScreenContext, ScreenServices, ScreenState } from './toolkit';
 import type { PermissionService } from './permissions';
 import type { WebViewFactory } from './web-view';
-
-export interface ScreenServices {
-  readonly permissions: PermissionService;
-  readonly webViews: WebViewFactory;
-  readonly reportError: (error: unknown) => void;
-}
 
 export type ContentSink = (content: ScreenContent) => void;
 
 export class ScreenElement implements ScreenContext {
   private _state: ScreenState | null = null;
   private _attached = false;
+  readonly permissions: PermissionService;
+  readonly webViews: WebViewFactory;
+  readonly reportError: (error: unknown) => void;
 
   constructor(
     readonly screen: Screen,
-    private readonly _services: ScreenServices,
+    services: ScreenServices,
     private readonly _show: ContentSink,
-  ) {}
+  ) {
+    this.permissions = services.permissions;
+    this.webViews = services.webViews;
+    this.reportError = services.reportError;
+  }
 
   isAttached(): boolean {
     return this._attached;
-  }
-
-  get permissions(): PermissionService {
-    return this._services.permissions;
-  }
-
-  get webViews(): WebViewFactory {
-    return this._services.webViews;
-  }
-
-  reportError(error: unknown): void {
-    this._services.reportError(error);
   }
 
   attach(): void {

@@ -60,16 +60,20 @@ export interface ScreenState {
   render(): ScreenContent;
 }
 
-/** What a screen's state gets from the toolkit. */
-export interface ScreenContext {
+/** The services a host hands its screen: the device's permissions, its web views and its log. */
+export interface ScreenServices {
+  readonly permissions: PermissionService;
+  readonly webViews: WebViewFactory;
+  /** The toolkit's log of uncaught asynchronous errors. */
+  readonly reportError: (error: unknown) => void;
+}
+
+/** What a screen's state gets from the toolkit: the host's services, and its own place in the view tree. */
+export interface ScreenContext extends ScreenServices {
   /** Whether the screen is still attached to the view tree; asked again after each wait. */
   isAttached(): boolean;
   /** Applies `change` and redraws. Only allowed while attached. */
   setState(change: () => void): void;
-  readonly permissions: PermissionService;
-  readonly webViews: WebViewFactory;
-  /** The toolkit's log of uncaught asynchronous errors. */
-  reportError(error: unknown): void;
 }
 
 export type ScreenContent =

@@ -10,6 +10,9 @@
  *   script JAVASCRIPT              runs the rest of the line in the page's main frame, as
  *                                  a user gesture would (so it may ask for full screen);
  *                                  a script that throws is reported as a commandError
+ *   pin                            trusts the test certificate for the start address's host
+ *                                  again, as a network process that WebKit started anew has
+ *                                  forgotten it
  *   reload                         reloads the page, as the user's reload would; unlike
  *                                  `script location.reload()`, it runs nothing in the page
  *   unmaximize                     asks for the window to be unmaximized, as the user may

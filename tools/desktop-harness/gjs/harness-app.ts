@@ -388,6 +388,12 @@ function runCommand(line: string): void {
       else runScript(script, fail);
       break;
     }
+    case 'pin':
+      // WebKit keeps the allowance in the network process alone (WebsiteDataStore::
+      // allowSpecificHTTPSCertificateForHost only sends it there), so a new one has forgotten it.
+      if (!webView) fail('there is no web view');
+      else pinTestCertificate(webView.network_session);
+      break;
     case 'reload':
       // As the user's reload would: WebKit's own, with no script run in the page.
       if (!webView) fail('there is no web view');

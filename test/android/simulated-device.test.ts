@@ -17,7 +17,7 @@ import {
   type SystemOptions,
 } from './runtime/system';
 import { TYPE_WINDOW_STATE_CHANGED, windowState } from './runtime/view';
-import { answerOf, PermissionRequest } from './runtime/webkit';
+import { answerOf, PermissionRequest, windowActivityOf } from './runtime/webkit';
 
 const START = 'https://app.quelvar.ai/';
 const MESSAGE = ['text: Camera and microphone permissions are required.', 'button: Grant Permissions'];
@@ -264,15 +264,18 @@ describe('the activity going and coming', () => {
     assert.deepEqual(system.errors, []);
   });
 
-  test('re-created without finishing: the same page, in the new activity, and its full screen works', async () => {
+  test('re-created without finishing: a fresh web view on the start address, made in the new activity, and its full screen works', async () => {
     const system = await launched('granted', 'granted');
     const first = pageOn(system).webView;
     await system.recreate();
     assert.deepEqual(system.visible(), WEB_PAGE);
     const shown = pageOn(system);
-    assert.equal(shown.webView, first, 'the page is not loaded again');
+    assert.notEqual(shown.webView, first, 'the old web view stays with its activity');
+    assert.equal(system.pageIn(first).state, 'destroyed');
+    assert.equal(first.getParent(), null, 'the old web view is off the screen');
     assert.notEqual(shown.state, 'destroyed');
     assert.equal(activityOf(shown.webView.getContext()), system.frontActivity());
+    assert.equal(windowActivityOf(shown.webView), system.frontActivity(), "the engine's window is the new activity's");
     assert.deepEqual(await fullScreenRoundTrip(system), { during: ['full screen'], after: WEB_PAGE });
     assert.deepEqual(system.errors, []);
   });
@@ -296,14 +299,16 @@ describe('the activity going and coming', () => {
     assert.deepEqual(system.errors, []);
   });
 
-  test('"Don\'t keep activities": leaving destroys the activity, coming back re-creates it with the same page', async () => {
+  test('"Don\'t keep activities": leaving destroys the activity, coming back re-creates it with a fresh web view on the start address', async () => {
     const system = await launched('granted', 'granted');
     const first = pageOn(system).webView;
     await system.home({ keepActivities: false });
     assert.equal(system.frontActivity(), undefined);
+    assert.equal(system.pageIn(first).state, 'destroyed', 'the web view ends with its activity');
     await system.returnToApp();
     assert.deepEqual(system.visible(), WEB_PAGE);
-    assert.equal(pageOn(system).webView, first);
+    assert.notEqual(pageOn(system).webView, first);
+    assert.equal(windowActivityOf(pageOn(system).webView), system.frontActivity());
     assert.deepEqual(await fullScreenRoundTrip(system), { during: ['full screen'], after: WEB_PAGE });
     assert.deepEqual(system.errors, []);
   });
@@ -327,19 +332,22 @@ describe('configuration changes', () => {
   const cases: { change: ConfigurationChange; outcome: 'handled' | 'relaunched' }[] = [
     { change: 'rotation', outcome: 'handled' },
     { change: 'darkMode', outcome: 'handled' },
-    { change: 'fontScale', outcome: 'relaunched' },
-    { change: 'density', outcome: 'relaunched' },
+    { change: 'fontScale', outcome: 'handled' },
+    { change: 'density', outcome: 'handled' },
+    // Android 12's font weight: the resources check links against Android 10's framework, which does not know it.
     { change: 'fontWeight', outcome: 'relaunched' },
   ];
   for (const c of cases) {
-    test(`${c.change}: ${c.outcome} as the manifest's configChanges says; the same page stays, keeps the focus, and works`, async () => {
+    const page = c.outcome === 'handled' ? 'the same page stays' : 'a fresh web view loads the start address';
+    test(`${c.change}: ${c.outcome} as the manifest's configChanges says; ${page}, keeps the focus, and works`, async () => {
       const system = await launched('granted', 'granted');
       const activity = system.frontActivity();
       const webView = pageOn(system).webView;
       assert.equal(await system.changeConfiguration(c.change), c.outcome);
       assert.equal(system.frontActivity() === activity, c.outcome === 'handled');
       assert.deepEqual(system.visible(), WEB_PAGE);
-      assert.equal(pageOn(system).webView, webView);
+      assert.equal(pageOn(system).webView === webView, c.outcome === 'handled');
+      assert.equal(windowActivityOf(pageOn(system).webView), system.frontActivity());
       assert.equal(system.focused(), WEB_PAGE[0]);
       assert.deepEqual(await fullScreenRoundTrip(system), { during: ['full screen'], after: WEB_PAGE });
       assert.deepEqual(system.errors, []);

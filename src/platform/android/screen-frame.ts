@@ -40,6 +40,24 @@ export class ScreenFrame extends View {
     this._switcher?.present(content);
   }
 
+  /** The web view's controller put a fresh web view in place of its old one. */
+  webViewReplaced(): void {
+    this._switcher?.webViewReplaced();
+    if (this._latest) this._switcher?.present(this._latest);
+  }
+
+  /**
+   * The activity's font or display size changed in place: the contents' views
+   * are made again with its resources, at the new sizes (a view takes its
+   * sizes from them when it is made). The web view is kept.
+   */
+  rebuildContents(): void {
+    const frame = this._frame;
+    if (!frame || !this._switcher) return;
+    this._switcher = new ContentSwitcher(new AndroidContentViews(this._context, frame, this._title));
+    if (this._latest) this._switcher.present(this._latest);
+  }
+
   override createNativeView(): android.widget.FrameLayout {
     const frame = new android.widget.FrameLayout(this._context);
     androidx.core.view.ViewCompat.setOnApplyWindowInsetsListener(

@@ -261,6 +261,9 @@ defineJavaClass(PackageManager, 'android.content.pm.PackageManager');
 export class ComponentCallbacks2 extends JavaInterface {}
 defineJavaClass(ComponentCallbacks2, 'android.content.ComponentCallbacks2');
 
+export class ComponentCallbacks extends JavaInterface {}
+defineJavaClass(ComponentCallbacks, 'android.content.ComponentCallbacks');
+
 export class DialogInterface extends JavaObject {}
 defineJavaClass(DialogInterface, 'android.content.DialogInterface');
 

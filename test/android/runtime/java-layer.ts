@@ -19,6 +19,7 @@ import {
   OnBackPressedDispatcher,
 } from './app';
 import {
+  ComponentCallbacks,
   ComponentCallbacks2,
   ComponentName,
   Configuration,
@@ -46,7 +47,7 @@ import {
   WidgetsUtils,
 } from './libraries';
 import { Display, WindowManager } from './libraries';
-import { Build, Bundle, Handler, Looper, Runnable } from './os';
+import { Build, Bundle, Handler, Looper, Runnable, SystemClock } from './os';
 import {
   Button,
   CircularProgressIndicator,
@@ -70,13 +71,22 @@ import {
   WindowInsetsControllerCompat,
   WindowManagerLayoutParams,
 } from './view';
-import { PermissionRequest, Uri, WebChromeClient, WebSettings, WebView, WebViewClient } from './webkit';
+import {
+  PermissionRequest,
+  RenderProcessGoneDetail,
+  Uri,
+  WebChromeClient,
+  WebSettings,
+  WebView,
+  WebViewClient,
+} from './webkit';
 
 export const JAVA_LAYER = {
   'android.app.Activity': Activity,
   'android.app.Application': Application,
   'android.app.Application.ActivityLifecycleCallbacks': ActivityLifecycleCallbacks,
   'android.app.Dialog': Dialog,
+  'android.content.ComponentCallbacks': ComponentCallbacks,
   'android.content.ComponentCallbacks2': ComponentCallbacks2,
   'android.content.ComponentName': ComponentName,
   'android.content.Context': Context,
@@ -94,6 +104,7 @@ export const JAVA_LAYER = {
   'android.os.Bundle': Bundle,
   'android.os.Handler': Handler,
   'android.os.Looper': Looper,
+  'android.os.SystemClock': SystemClock,
   'android.util.DisplayMetrics': DisplayMetrics,
   'android.view.Gravity': Gravity,
   'android.view.View': View,
@@ -109,6 +120,7 @@ export const JAVA_LAYER = {
   'android.webkit.WebSettings': WebSettings,
   'android.webkit.WebView': WebView,
   'android.webkit.WebViewClient': WebViewClient,
+  'android.webkit.RenderProcessGoneDetail': RenderProcessGoneDetail,
   'android.widget.Button': Button,
   'android.widget.FrameLayout': FrameLayout,
   'android.widget.LinearLayout': LinearLayout,

@@ -9,9 +9,9 @@
  * The latest content is kept, so that content shown before the native view
  * exists (the first frame is rendered while the activity is still being set
  * up) is put in when it does. Each activity that shows the frame gets its
- * contents' views anew, made with its own resources: a re-created activity
- * (after a change of the font size or the display size, for one) shows them
- * at the new sizes.
+ * contents' views anew, made with its own resources, and so does the same
+ * activity after a change of the font size or the display size, which it
+ * handles in place: they show at the new sizes.
  */
 
 import { View } from '@nativescript/core';

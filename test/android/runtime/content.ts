@@ -168,7 +168,11 @@ export class ContextWrapper extends Context {
 }
 defineJavaClass(ContextWrapper as unknown as abstract new () => object, 'android.content.ContextWrapper');
 
-/** MutableContextWrapper: "Special version of ContextWrapper that allows you to change the base context." */
+/**
+ * MutableContextWrapper: "Special version of ContextWrapper that allows you
+ * to change the base context." Only the base changes: a web view made with
+ * one keeps the engine window of its first activity (see webkit.ts).
+ */
 export class MutableContextWrapper extends ContextWrapper {
   setBaseContext(base: Context): void {
     this.replaceBase(base);

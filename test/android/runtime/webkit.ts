@@ -10,7 +10,10 @@
  * Chromium android_webview AwPermissionRequest (one answer per request),
  * AwSettings (the text zoom taken from the font scale once, when the settings
  * are made) and ContentViewCore.initializeContainerView (the web view
- * focusable, in touch mode too).
+ * focusable, in touch mode too); AwContents.getWindowAndroid and
+ * ActivityWindowAndroid (one engine window per context object, holding the
+ * activity it was made with); WebViewClient.onRenderProcessGone and
+ * RenderProcessGoneDetail (API 26), and AwContents.onRenderProcessGone.
  */
 
 import { defineJavaClass, JavaObject } from './jvm';

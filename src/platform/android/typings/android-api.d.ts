@@ -82,14 +82,6 @@ declare namespace android.content {
     });
     onConfigurationChanged(param0: android.content.res.Configuration): void;
   }
-  class ContextWrapper extends android.content.Context {
-    constructor(base: android.content.Context);
-    getBaseContext(): android.content.Context;
-  }
-  class MutableContextWrapper extends android.content.ContextWrapper {
-    constructor(base: android.content.Context);
-    setBaseContext(base: android.content.Context): void;
-  }
   class DialogInterface extends java.lang.Object {
     protected constructor();
   }

@@ -141,6 +141,29 @@ describe('the web content process dies', () => {
   );
 
   test(
+    'killed while a page request waits on a prompt: the answer that comes later harms nothing, and the new page asks anew',
+    { timeout: TEST_TIMEOUT_MS },
+    async () => {
+      await withApp(
+        { ...launch, startUrl: files.url, certificate: files.certificate.certPath, promptDelayMs: 3_000 },
+        async (app) => {
+          await pageShown(app);
+          app.send('set camera ask-allow');
+          const opened = next(app, is('promptOpened'));
+          app.send('script navigator.mediaDevices.getUserMedia({ video: true, audio: true })');
+          await opened;
+          const back = next(app, loaded);
+          await killUntilGone(helpers(app, WEB_PROCESS), 'SIGKILL');
+          await back;
+          await app.waitFor(is('prompt', (e) => e.answer === 'allowed'));
+          assert.equal((await askForMedia(app)).answer, 'granted');
+          assert.deepEqual(await inspectUntilShown(app), SHOWN);
+        },
+      );
+    },
+  );
+
+  test(
     'killed again as soon as it is back: the restarts are bounded by the back-off, and the page comes back once left alone',
     { timeout: TEST_TIMEOUT_MS },
     async () => {

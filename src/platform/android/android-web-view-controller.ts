@@ -226,18 +226,29 @@ export class AndroidWebViewController implements WebViewController, WebViewEvent
 
   /** The page's render process is gone: a fresh web view in its place, its page loaded after the back-off's wait. */
   renderProcessGone(webView: android.webkit.WebView, didCrash: boolean): void {
-    if (!this._webView || !sameObject(this._webView, webView)) {
-      // One this controller no longer shows; it only needs ending.
-      detachFromParent(webView);
-      webView.destroy();
-      return;
+    // Called from the engine: a failure here goes to the log, never back into Java.
+    try {
+      if (!this._webView || !sameObject(this._webView, webView)) {
+        // One this controller no longer shows; it only needs ending.
+        detachFromParent(webView);
+        webView.destroy();
+        return;
+      }
+      const wait = this._restarts.died(() => {
+        try {
+          this._load();
+        } catch (error) {
+          this._reportError(error);
+        }
+      });
+      console.warn(
+        `The page's render process ${didCrash ? 'crashed' : 'was killed'}; loading the page again` +
+          (wait ? ` in ${String(wait / 1000)} s.` : '.'),
+      );
+      this._replace();
+    } catch (error) {
+      this._reportError(error);
     }
-    const wait = this._restarts.died(() => this._load());
-    console.warn(
-      `The page's render process ${didCrash ? 'crashed' : 'was killed'}; loading the page again` +
-        (wait ? ` in ${String(wait / 1000)} s.` : '.'),
-    );
-    this._replace();
   }
 
   /** Ends the current web view and puts a fresh one where it stood. */

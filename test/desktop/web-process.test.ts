@@ -110,29 +110,43 @@ const launch = {
 } as const;
 
 describe('the web content process dies', () => {
+  const deaths: { how: string; reason: string; end: (app: DesktopApp, pids: readonly number[]) => Promise<void> }[] = [
+    { how: 'SIGKILL', reason: 'crashed', end: (_app, pids) => killUntilGone(pids, 'SIGKILL') },
+    { how: 'SIGSEGV', reason: 'crashed', end: (_app, pids) => killUntilGone(pids, 'SIGSEGV') },
+    {
+      how: 'ended through the API',
+      reason: 'was terminated',
+      end: async (app) => {
+        app.send('terminate');
+        await Promise.resolve();
+      },
+    },
+  ];
   test(
-    'killed (SIGKILL), then crashing (SIGSEGV): each time the page is loaded again once, drawn, and answers its requests',
+    'killed (SIGKILL), crashing (SIGSEGV), then ended through the API: each time the page is loaded again once, drawn, and answers its requests',
     { timeout: TEST_TIMEOUT_MS * 2 },
     async () => {
       await withApp({ ...launch, startUrl: files.url, certificate: files.certificate.certPath }, async (app) => {
         await pageShown(app);
         const screens = eventsOf(app, 'screen').length;
-        for (const signal of ['SIGKILL', 'SIGSEGV'] as const) {
+        for (const death of deaths) {
           const pids = helpers(app, WEB_PROCESS);
           assert.notDeepEqual(pids, [], `a ${WEB_PROCESS} runs below the app`);
           const from = app.events.length;
+          const logged = app.stderr.length;
           const back = next(app, loaded);
-          await killUntilGone(pids, signal);
+          await death.end(app, pids);
           await back;
-          assert.deepEqual(await inspectUntilShown(app), SHOWN, `${signal}: the page is drawn again`);
+          assert.match(app.stderr.slice(logged), new RegExp(`web process ${death.reason}; loading the page again`));
+          assert.deepEqual(await inspectUntilShown(app), SHOWN, `${death.how}: the page is drawn again`);
           const answer = await askForMedia(app);
-          assert.equal(answer.answer, 'granted', `${signal}: a page request after recovery is answered`);
+          assert.equal(answer.answer, 'granted', `${death.how}: a page request after recovery is answered`);
           await settle(1_500);
-          assert.equal(loadsStarted(app, from), 1, `${signal}: exactly one new load`);
-          assert.notDeepEqual(helpers(app, WEB_PROCESS), [], `${signal}: a new web process runs`);
+          assert.equal(loadsStarted(app, from), 1, `${death.how}: exactly one new load`);
+          assert.notDeepEqual(helpers(app, WEB_PROCESS), [], `${death.how}: a new web process runs`);
           assert.ok(
             pids.every((pid) => !helpers(app, WEB_PROCESS).includes(pid)),
-            `${signal}: the old one is gone`,
+            `${death.how}: the old one is gone`,
           );
         }
         assert.equal(eventsOf(app, 'screen').length, screens, 'the web view stays the content throughout');

@@ -388,6 +388,11 @@ function runCommand(line: string): void {
       else runScript(script, fail);
       break;
     }
+    case 'terminate':
+      // WebKit's own termination, which it reports with the reason TERMINATED_BY_API.
+      if (!webView) fail('there is no web view');
+      else webView.terminate_web_process();
+      break;
     case 'pin':
       // WebKit keeps the allowance in the network process alone (WebsiteDataStore::
       // allowSpecificHTTPSCertificateForHost only sends it there), so a new one has forgotten it.

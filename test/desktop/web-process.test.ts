@@ -155,6 +155,27 @@ describe('the web content process dies', () => {
   );
 
   test(
+    "over its memory limit (WebKit's memory pressure settings): brought back each time, the waits doubling",
+    { timeout: TEST_TIMEOUT_MS },
+    async () => {
+      await withApp(
+        { ...launch, startUrl: files.url, certificate: files.certificate.certPath, webProcessMemoryLimitMb: 40 },
+        async (app) => {
+          await app.waitFor(is('screen', (e) => e.screen === 'webView'));
+          // Every web process goes over 40 MB as it loads the page and is ended within half a second.
+          await settle(8_000);
+          const deaths = app.stderr.match(/web process exceeded its memory limit; loading the page again/g) ?? [];
+          const loads = loadsStarted(app, 0);
+          assert.ok(deaths.length >= 2, `the app brought the page back: ${deaths.length} deaths logged`);
+          assert.ok(loads <= deaths.length + 1, `one load per death, no more: ${loads} loads, ${deaths.length} deaths`);
+          assert.ok(loads <= 6, `the back-off bounds the restarts: ${loads} loads in 8 s`);
+          assert.match(app.stderr, /loading the page again in 2 s\./, 'the waits double');
+        },
+      );
+    },
+  );
+
+  test(
     'killed while a page request waits on a prompt: the answer that comes later harms nothing, and the new page asks anew',
     { timeout: TEST_TIMEOUT_MS },
     async () => {

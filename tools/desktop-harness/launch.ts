@@ -77,6 +77,8 @@ export interface LaunchOptions {
   readonly screenshotsDir?: string;
   /** How long each scripted prompt takes to be answered. */
   readonly promptDelayMs?: number;
+  /** A memory limit of the app's web processes, in megabytes, past which WebKit ends them. */
+  readonly webProcessMemoryLimitMb?: number;
   /**
    * Keeps the app's own single instance: the app registers on the session bus
    * (`DBUS_SESSION_BUS_ADDRESS`, which `env` may give), and a later launch
@@ -178,6 +180,9 @@ function harnessArguments(options: LaunchOptions): string[] {
       throw new Error(`promptDelayMs must be a whole number of milliseconds, got ${options.promptDelayMs}`);
     }
     args.push('--prompt-delay', String(options.promptDelayMs));
+  }
+  if (options.webProcessMemoryLimitMb !== undefined) {
+    args.push('--web-process-memory-limit', String(options.webProcessMemoryLimitMb));
   }
   if (options.screenshotsDir !== undefined) args.push('--screenshots', resolve(options.screenshotsDir));
   if (options.singleInstance) args.push('--single-instance');

@@ -40,6 +40,8 @@ export interface DesktopToolkitOptions {
   readonly networkSession?: () => WebKit.NetworkSession;
   /** Adjusts the network session, whichever made it, before any web view uses it. */
   readonly configureNetworkSession?: (session: WebKit.NetworkSession) => void;
+  /** Makes the web views' web context; WebKit's default one by default. */
+  readonly webContext?: () => WebKit.WebContext;
   /** Adjusts each web view's settings after the app's own. */
   readonly configureSettings?: (settings: WebKit.Settings) => void;
   /** Told of each web view once it is made, before it loads anything. */
@@ -72,6 +74,7 @@ export class DesktopToolkit implements Toolkit {
       reportError: this.reportError,
       networkSession: _options.networkSession,
       configureNetworkSession: _options.configureNetworkSession,
+      webContext: _options.webContext,
       configureSettings: _options.configureSettings,
       onCreated: (controller) => this._onWebViewCreated(controller),
       onPagePermissionAnswered: _options.onPagePermissionAnswered,

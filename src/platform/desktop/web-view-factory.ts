@@ -21,6 +21,8 @@ export interface WebViewFactoryOptions {
   readonly networkSession?: (() => WebKit.NetworkSession) | undefined;
   /** Adjusts the network session, whichever made it, before any web view uses it. */
   readonly configureNetworkSession?: ((session: WebKit.NetworkSession) => void) | undefined;
+  /** Makes the web context of the web views' web processes instead of WebKit's default one. */
+  readonly webContext?: (() => WebKit.WebContext) | undefined;
   /** Adjusts each web view's settings after the app's own and before the web view is made. */
   readonly configureSettings?: ((settings: WebKit.Settings) => void) | undefined;
   /** Told of each web view once it is made, before anything is loaded. */
@@ -30,6 +32,7 @@ export interface WebViewFactoryOptions {
 
 export class DesktopWebViewFactory implements WebViewFactory {
   private _session: WebKit.NetworkSession | null = null;
+  private _context: WebKit.WebContext | null = null;
 
   constructor(private readonly _options: WebViewFactoryOptions) {}
 
@@ -37,7 +40,10 @@ export class DesktopWebViewFactory implements WebViewFactory {
     const settings = new WebKit.Settings();
     applyWebViewDefaults(settings);
     this._options.configureSettings?.(settings);
+    const made = this._options.webContext;
+    if (made) this._context ??= made();
     const webView = new WebKit.WebView({
+      ...(this._context ? { web_context: this._context } : {}),
       network_session: this._networkSession(),
       settings,
       website_policies: webViewPolicies(),

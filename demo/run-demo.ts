@@ -127,6 +127,8 @@ function describe(event: HarnessEvent): string {
       return `on screen: ${event.top}`;
     case 'focusRing':
       return `focus ring: ${event.ringPixels} pixels around ${event.focus?.role ?? 'nothing'}`;
+    case 'look':
+      return `message drawn: text ${event.bodyText} on ${event.surface}, button ${event.buttonText} on ${event.buttonFill}`;
     case 'commandError':
       return `command "${event.command}" failed: ${event.message}`;
     case 'exit':

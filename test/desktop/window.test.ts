@@ -1,6 +1,6 @@
 /**
- * The desktop app's window end to end: its title, its size, its theme and its
- * trust in certificates.
+ * The desktop app's window end to end: its title, its size, its theme, its
+ * contrast and its trust in certificates.
  */
 
 import assert from 'node:assert/strict';
@@ -8,8 +8,9 @@ import { spawnSync } from 'node:child_process';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { test } from 'node:test';
+import { contrastRatio, fromHex, relativeLuminance } from '../../tools/desktop-harness/contrast';
 import { SCREEN_SIZE } from '../../tools/desktop-harness/launch';
-import { TEST_TIMEOUT_MS, eventsOf, is, servePage, withApp, useTestFiles } from './support';
+import { TEST_TIMEOUT_MS, eventsOf, is, next, servePage, withApp, useTestFiles, type EventOf } from './support';
 
 const files = useTestFiles('desktop-window', 'gum.html');
 
@@ -83,6 +84,61 @@ for (const [index, system] of DARK_SYSTEMS.entries()) {
     } finally {
       await schemeServer.close();
     }
+  });
+}
+
+/**
+ * How a system asks GTK for high contrast, written where GTK reads the user's
+ * settings when no settings daemon speaks for the desktop: the name of one of
+ * GTK's high-contrast themes, light or dark, which GTK 4.8 and 4.18 take as
+ * the ask (gtkcssprovider.c). None asks for the usual look.
+ */
+const CONTRAST_SYSTEMS = [
+  { says: 'asks for nothing', settings: null, high: false },
+  { says: 'asks for high contrast', settings: 'gtk-theme-name=HighContrast', high: true },
+  { says: 'asks for high contrast on dark', settings: 'gtk-theme-name=HighContrastInverse', high: true },
+] as const;
+
+for (const [index, system] of CONTRAST_SYSTEMS.entries()) {
+  const look = system.high
+    ? 'the light look in high contrast: a black edge round the button, black on white'
+    : 'the usual light look, a raised button with no drawn edge';
+  test(`a system that ${system.says} gets ${look}`, { timeout: TEST_TIMEOUT_MS }, async () => {
+    const configHome = join(files.dir, `contrast-system-${index}`);
+    await mkdir(join(configHome, 'gtk-4.0'), { recursive: true });
+    if (system.settings !== null) {
+      await writeFile(join(configHome, 'gtk-4.0', 'settings.ini'), `[Settings]\n${system.settings}\n`);
+    }
+    await withApp(
+      {
+        startUrl: files.url,
+        certificate: files.certificate.certPath,
+        microphone: 'denied-for-good',
+        env: { XDG_CONFIG_HOME: configHome },
+      },
+      async (app) => {
+        await app.waitFor(is('screen', (e) => e.screen === 'message'));
+        const seen = next(app, is('look'));
+        app.send('look');
+        const drawn = (await seen) as EventOf<'look'>;
+        const surface = fromHex(drawn.surface);
+        const fill = fromHex(drawn.buttonFill);
+        const report = JSON.stringify(drawn);
+        // Light either way: a light surface and a light button.
+        assert.ok(relativeLuminance(surface) > 0.8 && relativeLuminance(fill) > 0.8, `not light: ${report}`);
+        const edge = Math.min(...drawn.buttonEdges.map((e) => contrastRatio(fromHex(e), surface)));
+        const text = contrastRatio(fromHex(drawn.buttonText), fill);
+        const body = contrastRatio(fromHex(drawn.bodyText), surface);
+        if (system.high) {
+          // WCAG 2.1's enhanced contrast for text (7:1), and 3:1 for a control's edge.
+          assert.ok(edge >= 3, `the button's edge stands out ${edge.toFixed(2)}:1 from the surface: ${report}`);
+          assert.ok(text >= 7 && body >= 7, `text at ${text.toFixed(2)}:1 and ${body.toFixed(2)}:1: ${report}`);
+        } else {
+          assert.ok(edge < 1.5, `the button has a drawn edge, ${edge.toFixed(2)}:1: ${report}`);
+          assert.ok(text >= 4.5 && body >= 4.5, `text at ${text.toFixed(2)}:1 and ${body.toFixed(2)}:1: ${report}`);
+        }
+      },
+    );
   });
 }
 

@@ -138,6 +138,13 @@ test(
           ['Quelvar AI'],
         );
         assert.deepEqual(saying(page, [GRANT_BUTTON_LABEL, PERMISSION_MESSAGE, progressName]), []);
+        // Nor anything of no size, which nothing shows: WebKit's own key-binding reader is such a text.
+        assert.deepEqual(
+          insideWindows(page)
+            .filter((node) => node.extents && (node.extents.width === 0 || node.extents.height === 0))
+            .map((node) => `${node.role}: ${node.name}`),
+          [],
+        );
       },
     );
   },

@@ -156,8 +156,20 @@ app.connect('activate', () => {
   webView.load_uri(url);
 });
 
-// Commands on stdin; their end closes the program.
-const stdin = new Gio.DataInputStream({ base_stream: new Gio.UnixInputStream({ fd: 0, close_fd: false }) });
+// Commands on stdin; their end closes the program. GLib 2.80 moved Gio.UnixInputStream
+// to its platform library, GioUnix, where the old name warns; older GLib has no GioUnix.
+/** @type {{ InputStream: new (properties: { fd: number, close_fd: boolean }) => Gio.InputStream } | undefined} */
+let gioUnix;
+try {
+  imports.gi.versions.GioUnix = '2.0';
+  gioUnix = /** @type {{ GioUnix: typeof gioUnix }} */ (/** @type {unknown} */ (imports.gi)).GioUnix;
+} catch (error) {
+  if (!String(error).includes("Typelib file for namespace 'GioUnix'")) throw error;
+}
+const stdinStream = gioUnix
+  ? new gioUnix.InputStream({ fd: 0, close_fd: false })
+  : new Gio.UnixInputStream({ fd: 0, close_fd: false });
+const stdin = new Gio.DataInputStream({ base_stream: stdinStream });
 function readLine() {
   stdin.read_line_async(GLib.PRIORITY_DEFAULT, null, (_stream, result) => {
     /** @type {string | null} */

@@ -1,7 +1,8 @@
 /**
  * The desktop app against a bare GJS web view, and the core's permission
  * answer on its own. Prints a table and writes bench/results/latest.json,
- * bench/results/latest.md and the README's benchmark table.
+ * bench/results/latest.md, the tables in bench/README.md and the goal table
+ * in the README.
  *
  *   npm run bench [-- --rounds N]
  *
@@ -45,7 +46,7 @@ import {
   type TimedProgram,
 } from './lib/app';
 import { goalsOf, type BuildFigures, type Results, type SoakFigures, type StartRun } from './lib/results';
-import { markdown, printTable, readmeBlock } from './lib/report';
+import { FIGURES_BLOCK, GOALS_BLOCK, goalsMarkdown, markdown, printTable, replaceBlock } from './lib/report';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const UNDER_XVFB = 'QUELVAR_BENCH_UNDER_XVFB';
@@ -318,6 +319,15 @@ function checkWindows(runs: readonly StartRun[], what: string): void {
   }
 }
 
+/** Replaces the benchmark's blocks in the documents, once each document is found to have its block. */
+function writeBlocks(blocks: readonly { file: string; name: string; text: string }[]): void {
+  const updated = blocks.map(({ file, name, text }) => {
+    const path = join(ROOT, file);
+    return { path, content: replaceBlock(readFileSync(path, 'utf8'), name, text, file) };
+  });
+  for (const { path, content } of updated) writeFileSync(path, content);
+}
+
 async function bench(): Promise<void> {
   const rounds = parseRounds(process.argv.slice(2));
   const work = mkdtempSync(join(tmpdir(), 'quelvar-bench-'));
@@ -437,10 +447,12 @@ async function bench(): Promise<void> {
       writeFileSync(join(ROOT, 'bench', 'results', 'latest.json'), `${JSON.stringify(results, null, 2)}\n`);
       const text = markdown(results);
       writeFileSync(join(ROOT, 'bench', 'results', 'latest.md'), text);
-      const readmePath = join(ROOT, 'README.md');
-      writeFileSync(readmePath, readmeBlock(readFileSync(readmePath, 'utf8'), text));
+      writeBlocks([
+        { file: 'bench/README.md', name: FIGURES_BLOCK, text },
+        { file: 'README.md', name: GOALS_BLOCK, text: goalsMarkdown(results) },
+      ]);
       printTable(results);
-      console.log('\nWritten: bench/results/latest.json, bench/results/latest.md, README.md');
+      console.log('\nWritten: bench/results/latest.json, bench/results/latest.md, bench/README.md, README.md');
     } finally {
       watch.close();
       await server.close();

@@ -8,8 +8,9 @@
  *   npm run demo               on the current display if there is a usable one,
  *                              until the window is closed; else headless
  *   npm run demo -- --headless always under Xvfb: waits until the page has
- *                              the camera and the microphone, saves screenshots
- *                              to dist/demo-screenshots/, prints a summary, quits
+ *                              the camera and the microphone, saves a picture of
+ *                              each screen that was painted to
+ *                              dist/demo-screenshots/, prints a summary, quits
  *
  * The certificate and its key live in a private temporary folder that is
  * removed at the end, Ctrl-C included. The app trusts the certificate for
@@ -127,6 +128,8 @@ function describe(event: HarnessEvent): string {
       return `on screen: ${event.top}`;
     case 'focusRing':
       return `focus ring: ${event.ringPixels} pixels around ${event.focus?.role ?? 'nothing'}`;
+    case 'marks':
+      return `marks: ${event.collected} of ${event.made} collected`;
     case 'look':
       return `message drawn: text ${event.bodyText} on ${event.surface}, button ${event.buttonText} on ${event.buttonFill}`;
     case 'commandError':
@@ -169,9 +172,16 @@ async function runHeadless(app: DesktopApp): Promise<void> {
   await app.waitFor((e) => isScreenshot(e) && e.screen === 'webView', SCREENSHOT_TIMEOUT_MS);
 
   printSummary(app.events);
-  console.log('\nScreenshots:');
+  // A screen that gives way within a frame (with both permissions granted beforehand, the message
+  // and the progress indicator do) is never painted, so it has no picture.
+  console.log('\nScreens, with their pictures:');
   const events: readonly HarnessEvent[] = app.events;
-  for (const e of events.filter(isScreenshot)) console.log(`  ${e.screen}: ${relative(process.cwd(), e.screenshot)}`);
+  for (const e of events) {
+    if (e.event !== 'screen') continue;
+    console.log(
+      `  ${e.screen}: ${isScreenshot(e) ? relative(process.cwd(), e.screenshot) : 'none (it gave way before it was painted)'}`,
+    );
+  }
 
   const code = await app.quit();
   if (code !== 0) throw new DemoError(`the app exited with code ${code}`);

@@ -90,6 +90,6 @@ if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1]
   buildProduct().catch((error: unknown) => {
     if (error instanceof BuildSettingError) console.error(error.message);
     else console.error(error);
-    process.exit(1);
+    process.exitCode = 1;
   });
 }

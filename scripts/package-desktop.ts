@@ -245,6 +245,6 @@ if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1]
   main().catch((error: unknown) => {
     if (error instanceof BuildSettingError || error instanceof PackageError) console.error(error.message);
     else console.error(error);
-    process.exit(1);
+    process.exitCode = 1;
   });
 }

@@ -1,5 +1,5 @@
 #!/usr/bin/env bash
-# Installs what the app, its demo and its tests need on Debian 12: the GTK 4 /
+# Installs what the app, its demo and its tests need on Debian 12 or 13: the GTK 4 /
 # WebKitGTK runtime and its introspection data, the Roboto font the app's
 # theme asks for first, Xvfb, openssl, openbox and xprop (for the full-screen
 # tests, which need a window manager), the validators and lintian that check
@@ -9,7 +9,8 @@
 # single instance and its language), at-spi2-core with the AT-SPI introspection
 # data, its GIR file and gdbus (the accessibility bus and a screen reader's
 # view of the app), xsettingsd (the desktop's text size) and xdotool (keys
-# typed into the window), then the npm packages from the lockfile.
+# typed into the window), mutter and weston (headless Wayland compositors for
+# the tests on Wayland), then the npm packages from the lockfile.
 # Safe to run again; it installs only what is missing.
 set -euo pipefail
 cd "$(dirname "$0")/.."
@@ -27,7 +28,7 @@ if command -v node >/dev/null; then
 fi
 if [ "$node_ok" -ne 1 ]; then
   echo "Node.js 20.19 or later (20.19+, 22.13+ or 24+) is needed; found: $(node --version 2>/dev/null || echo none)." >&2
-  echo "Install it (e.g. from nodejs.org or NodeSource), then run this again." >&2
+  echo "Install it (on Debian 13: apt-get install nodejs npm; on Debian 12, whose nodejs is 18: from nodejs.org or NodeSource), then run this again." >&2
   exit 1
 fi
 
@@ -39,6 +40,7 @@ packages=(
   openbox x11-utils
   dbus-daemon locales
   at-spi2-core gir1.2-atspi-2.0 libatspi2.0-dev libglib2.0-bin xsettingsd xdotool
+  mutter weston
   librsvg2-common desktop-file-utils appstream lintian
   aapt android-framework-res
 )

@@ -10,18 +10,42 @@ export class BuildSettingError extends Error {
   override name = 'BuildSettingError';
 }
 
+/** The most characters of a rejected value a message shows; a longer one is cut, its length given. */
+export const SHOWN_VALUE_MAX_CHARS = 200;
+
 function reject(value: string, rule: string): never {
   const shown = shownValue(value);
   throw new BuildSettingError(
     `${START_URL_SETTING} ${rule}; ` +
-      (shown === null
-        ? 'the value is not shown, as it may hold a user name or password'
-        : `got ${JSON.stringify(shown)}`),
+      (shown === null ? 'the value is not shown, as it may hold a user name or password' : `got ${shortened(shown)}`),
   );
+}
+
+/** `shown` quoted, cut at `SHOWN_VALUE_MAX_CHARS` characters with its length told where longer. */
+function shortened(shown: string): string {
+  const chars = Array.from(shown);
+  if (chars.length <= SHOWN_VALUE_MAX_CHARS) return JSON.stringify(shown);
+  return `${JSON.stringify(chars.slice(0, SHOWN_VALUE_MAX_CHARS).join('') + '…')} (${chars.length} characters)`;
 }
 
 /** The plain spelling of an address with a user name or password: `scheme://user:password@`. */
 const PLAIN_CREDENTIALS = /^(\s*[a-z][a-z0-9+.-]*:\/\/)[^/?#]*@/i;
+
+/**
+ * Whether `value` holds an "@" in any spelling a reader, or some later tool,
+ * may take for one: as it is, percent-encoded (`%40`, also encoded again as
+ * `%2540`), or as a compatibility form such as the full-width "＠" (U+FF20),
+ * which Unicode's NFKC folds to "@" as host names are folded.
+ */
+function holdsAtSign(value: string): boolean {
+  let folded = value.normalize('NFKC');
+  for (;;) {
+    if (folded.includes('@')) return true;
+    const decoded = folded.replace(/%([0-9a-f]{2})/gi, (_, hex: string) => String.fromCharCode(parseInt(hex, 16)));
+    if (decoded === folded) return false;
+    folded = decoded.normalize('NFKC');
+  }
+}
 
 /**
  * `value` as it may be shown in a message, or `null` where it may not be shown
@@ -31,17 +55,46 @@ const PLAIN_CREDENTIALS = /^(\s*[a-z][a-z0-9+.-]*:\/\/)[^/?#]*@/i;
  * plain `https://user:password@host/`: `https:user:password@host/`,
  * `https:///user:password@host/`, backslashes for slashes, tabs and newlines
  * anywhere (it drops them), control characters in front. A value that fails to
- * parse may carry one all the same. What they share is an "@", which is the
- * only thing that brings credentials into an address. So a value with an "@"
- * is shown only in the plain spelling, with everything up to its last "@"
- * before the path masked, and only when no other "@" is left.
+ * parse may carry one all the same, and a user may have written the "@" as
+ * `%40` or as a full-width "＠". What they share is an "@" in some spelling,
+ * which is the only thing that brings credentials into an address. So a value
+ * with one is shown only in the plain spelling, with everything up to its last
+ * "@" before the path masked, and only when no "@" in any spelling is left.
  */
 function shownValue(value: string): string | null {
-  if (!value.includes('@')) return value;
+  if (!holdsAtSign(value)) return value;
   const masked = value.replace(PLAIN_CREDENTIALS, '$1***@');
-  if (masked === value || masked.indexOf('@') !== masked.lastIndexOf('@')) return null;
+  if (masked === value || holdsAtSign(masked.replace('***@', ''))) return null;
   return masked;
 }
+
+/** The port an `https://` value names, where it names one that is out of range, so that the URL parser refuses it. */
+function portOutOfRange(value: string): boolean {
+  const port = /^https:\/\/[^/?#@]*:(\d+)(?:[/?#]|$)/i.exec(value)?.[1];
+  return port !== undefined && Number(port) > 65535;
+}
+
+/**
+ * The rule `host` breaks, or `null` for a host that a server can have: labels
+ * of letters, digits and hyphens between dots (RFC 1035, section 2.3.1, with a
+ * digit allowed first by RFC 1123, section 2.1), each of 1 to 63 characters,
+ * and at most 255 octets in all on the wire, which is 253 characters written
+ * out (RFC 1035, section 2.3.4). `host` is the parser's form: lower case,
+ * international names in their ASCII form, an IPv4 address in dotted decimal.
+ * An IPv6 address, in brackets, is the parser's to check. A final dot, which
+ * marks a name as complete, is allowed.
+ */
+function hostRuleBroken(host: string): string | null {
+  if (host.startsWith('[')) return null;
+  const name = host.endsWith('.') ? host.slice(0, -1) : host;
+  if (!/^[a-z0-9.-]*$/.test(name)) return 'must have a host of letters, digits, hyphens and dots only';
+  if (name.length > 253) return 'must have a host of at most 253 characters';
+  if (name.split('.').some((label) => label.length === 0 || label.length > 63))
+    return 'must have a host whose every label, between dots, has 1 to 63 characters';
+  return null;
+}
+
+const PORT_RULE = 'must have a port from 1 to 65535';
 
 /**
  * The start address for `value`, in normal form (`https://host[:port]/`, host in
@@ -49,23 +102,26 @@ function shownValue(value: string): string | null {
  * and the rule broken for anything else.
  */
 export function normalizeStartUrl(value: string): string {
-  if (value.trim() === '') reject(value, 'must not be empty');
+  if (value === '') reject(value, 'must not be empty');
   // eslint-disable-next-line no-control-regex -- control characters are what this check looks for
   if (/[\s\u0000-\u001f\u007f\\]/.test(value))
     reject(value, 'must not contain spaces, control characters or backslashes');
-  let url: URL;
-  try {
-    url = new URL(value);
-  } catch {
+  const url = URL.parse(value);
+  if (url !== null && (url.username !== '' || url.password !== '')) {
+    reject(value, 'must not contain a user name or password');
+  }
+  if (url === null) {
+    if (portOutOfRange(value)) reject(value, PORT_RULE);
     reject(value, 'must be an absolute address such as https://app.example.com/');
   }
   if (url.protocol !== 'https:' || !/^https:\/\//i.test(value)) reject(value, 'must use https');
-  if (url.username !== '' || url.password !== '' || /^https:\/\/[^/]*@/i.test(value)) {
-    reject(value, 'must not contain a user name or password');
-  }
+  if (/^https:\/\/[^/]*@/i.test(value)) reject(value, 'must not contain a user name or password');
   if (value.includes('?')) reject(value, 'must not have a query');
   if (value.includes('#')) reject(value, 'must not have a fragment');
   if (url.hostname === '') reject(value, 'must name a host');
+  if (url.port === '0') reject(value, PORT_RULE);
+  const hostRule = hostRuleBroken(url.hostname);
+  if (hostRule !== null) reject(value, hostRule);
   // The path must be exactly "/" as written, not something the parser turns into "/".
   if (!/^https:\/\/[^/]+\/$/i.test(value) || url.pathname !== '/')
     reject(value, 'must have the path "/" and nothing after it');

@@ -1,10 +1,14 @@
-/** The benchmark's results as tables: printed, in bench/results/latest.md, and in the README. */
+/**
+ * The benchmark's results as tables: printed, in bench/results/latest.md and
+ * bench/README.md, and the goals alone in the project's README.
+ */
 
 import { meets, type Goal, type PairedFigure, type Results, type SoakFigures } from './results';
 import type { Interval, Spread } from './stats';
 
-const README_START = '<!-- bench:start -->';
-const README_END = '<!-- bench:end -->';
+/** The marked blocks the benchmark writes: all its tables in bench/README.md, the goal table in the README. */
+export const FIGURES_BLOCK = 'bench';
+export const GOALS_BLOCK = 'bench:goals';
 
 const finite = (n: number | null | undefined): n is number => typeof n === 'number' && Number.isFinite(n);
 const ms = (n: number | null | undefined): string => (finite(n) ? `${n.toFixed(1)} ms` : 'n/a');
@@ -188,12 +192,27 @@ export function markdown(results: Results): string {
   ].join('\n');
 }
 
-/** The README with its benchmark block (between the bench markers) replaced by `text`. */
-export function readmeBlock(readme: string, text: string): string {
-  const start = readme.indexOf(README_START);
-  const end = readme.indexOf(README_END);
-  if (start < 0 || end < start) throw new Error(`README.md has no ${README_START} … ${README_END} block`);
-  return `${readme.slice(0, start + README_START.length)}\n${text}${readme.slice(end)}`;
+/** The goal table alone, with when and in how many rounds it was measured. */
+export function goalsMarkdown(results: Results): string {
+  return [
+    `Measured ${results.date}, ${results.rounds} rounds, under Xvfb at ${results.window.width}x${results.window.height}.`,
+    '',
+    ...cells(goalTable(results)),
+    '',
+  ].join('\n');
+}
+
+/**
+ * `document` with the text between `<!-- name:start -->` and `<!-- name:end -->`
+ * replaced by `text`; `file` names the document in the error where it has no such block.
+ */
+export function replaceBlock(document: string, name: string, text: string, file: string): string {
+  const startMarker = `<!-- ${name}:start -->`;
+  const endMarker = `<!-- ${name}:end -->`;
+  const start = document.indexOf(startMarker);
+  const end = document.indexOf(endMarker);
+  if (start < 0 || end < start) throw new Error(`${file} has no ${startMarker} … ${endMarker} block`);
+  return `${document.slice(0, start + startMarker.length)}\n${text}${document.slice(end)}`;
 }
 
 function print(rows: string[][]): void {

@@ -7,6 +7,8 @@ export const APP_TITLE = 'Quelvar AI';
 
 const DESCRIPTION: AppDescription = Object.freeze({
   title: APP_TITLE,
+  // No host reads `theme` or `showDebugBanner`: the look lives in src/platform/desktop/theme.ts and
+  // in App_Resources/Android/src/main/res/values/ (colors.xml, styles.xml).
   theme: Object.freeze({ design: 'material3', primarySwatch: 'blue', brightness: 'light' }),
   darkTheme: null,
   home: new WebViewScreen(),

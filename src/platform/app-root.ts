@@ -29,7 +29,7 @@ export class AppRoot {
   }
 
   /** Describes the application and attaches its home screen, or keeps it where it is the same. */
-  build(): AppDescription {
+  build(): void {
     const description = this._app.describe();
     this._surface.applyDescription(description);
     if (this._element?.screen === description.home) {
@@ -41,7 +41,6 @@ export class AppRoot {
       );
       this._element.attach();
     }
-    return description;
   }
 
   /** Detaches the screen, for when the host's window goes away. */

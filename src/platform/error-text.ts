@@ -5,7 +5,7 @@
  * even one that cannot be turned into text.
  */
 
-export const UNCAUGHT_ERROR_PREFIX = 'Uncaught error: ';
+const UNCAUGHT_ERROR_PREFIX = 'Uncaught error: ';
 
 export interface ErrorDetails {
   /** The message, after the error's name where that is more than `Error`. */

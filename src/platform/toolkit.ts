@@ -13,6 +13,14 @@ export interface Locale {
   readonly country: string;
 }
 
+/**
+ * The application's look, as its description states it. Kept for the
+ * description only: no host reads `design`, `primarySwatch` or `brightness`,
+ * so changing them changes nothing on screen. The look itself lives in each
+ * host's resources: `desktop/theme.ts` (its colour scheme and stylesheet) and,
+ * on Android, `App_Resources/Android/src/main/res/values/colors.xml` and
+ * `styles.xml` beside it (the Material 3 light theme).
+ */
 export interface ThemeDescription {
   /** Material Design 3 components and shapes. */
   readonly design: 'material3';
@@ -24,11 +32,13 @@ export interface ThemeDescription {
 export interface AppDescription {
   /** The label the system shows for the running application. */
   readonly title: string;
+  /** Kept for the application's description; no host reads it (see `ThemeDescription`). */
   readonly theme: ThemeDescription;
   /** A theme for the system's dark setting; `null` keeps `theme` in both. */
   readonly darkTheme: ThemeDescription | null;
   readonly home: Screen;
   readonly supportedLocales: readonly Locale[];
+  /** Kept for the application's description; no host reads it, and neither shows a debug banner. */
   readonly showDebugBanner: boolean;
   readonly themeAnimationDurationMs: number;
 }

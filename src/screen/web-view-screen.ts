@@ -13,6 +13,13 @@ import { START_ADDRESS, START_ORIGIN } from './start-address';
 export const PERMISSION_MESSAGE = 'Camera and microphone permissions are required.';
 export const GRANT_BUTTON_LABEL = 'Grant Permissions';
 export const MESSAGE_BUTTON_GAP = 12;
+/**
+ * In place of the permission message where set-up stopped at a failure with
+ * both permissions granted: asking for them would be untrue there. The button
+ * runs the same check, which finishes set-up.
+ */
+export const SET_UP_FAILED_MESSAGE = 'The app could not finish starting.';
+export const RETRY_BUTTON_LABEL = 'Try Again';
 
 const IGNORE_NAVIGATION: NavigationDelegate = {
   onProgress: () => {},
@@ -173,10 +180,11 @@ class _WebViewScreenState implements ScreenState {
 
   render(): ScreenContent {
     if (!this.permissionsGranted || this._setUpStopped) {
+      const granted = this.permissionsGranted;
       return {
         kind: 'message',
-        text: PERMISSION_MESSAGE,
-        buttonLabel: GRANT_BUTTON_LABEL,
+        text: granted ? SET_UP_FAILED_MESSAGE : PERMISSION_MESSAGE,
+        buttonLabel: granted ? RETRY_BUTTON_LABEL : GRANT_BUTTON_LABEL,
         gap: MESSAGE_BUTTON_GAP,
         onPress: this._onGrantPressed,
       };

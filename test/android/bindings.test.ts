@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { BUNDLE_DIR } from './runtime/bundle-loader';
 import { buildEditedAndroidBundle } from './support/android-bundle';
-import { APP_RESOURCES, defaultCompileSdk } from './support/android-project';
+import { APP_RESOURCES, sdkLevels } from './support/android-project';
 import { javaApi } from './support/java-api';
 import {
   appBindings,
@@ -70,7 +70,7 @@ function bindingDifferences(bindings: readonly StaticBinding[]): string[] {
 
 const work = mkdtempSync(join(tmpdir(), 'quelvar-bindings-'));
 const api = javaApi();
-const sdk = defaultCompileSdk();
+const sdk = sdkLevels().compileSdk;
 let production: ParsedBindings;
 let planted: ParsedBindings;
 

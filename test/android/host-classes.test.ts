@@ -6,8 +6,10 @@
 
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
+import { callIntoApp } from './runtime/boundary';
 import { hostModules } from './runtime/host-modules';
 import { CAMERA, RECORD_AUDIO, SimulatedSystem, type PermissionBehaviour } from './runtime/system';
+import { Button, FrameLayout, type ViewGroup } from './runtime/view';
 import { answerOf, PermissionRequest, webViewRecord, type WebView } from './runtime/webkit';
 
 async function started(camera: PermissionBehaviour = 'granted'): Promise<SimulatedSystem> {
@@ -35,6 +37,82 @@ describe('the web view controller', () => {
     await system.settle();
     assert.deepEqual(answerOf(later), { granted: [PermissionRequest.RESOURCE_VIDEO_CAPTURE] });
     assert.deepEqual(errors, []);
+  });
+});
+
+describe('a failure in what the app hands a callback goes to the log, not into the system', () => {
+  const START = 'https://app.quelvar.ai/';
+  const boom = (where: string) => (): never => {
+    throw new Error(`boom in ${where}`);
+  };
+
+  test('a navigation delegate that throws at each event of a load', async () => {
+    const system = await started();
+    const { AndroidWebViewController } = await hostModules(system);
+    const errors: unknown[] = [];
+    const controller = new AndroidWebViewController(system.frontActivity()!, (e) => errors.push(e));
+    await controller.setNavigationDelegate({
+      onProgress: boom('onProgress'),
+      onPageStarted: boom('onPageStarted'),
+      onPageFinished: boom('onPageFinished'),
+      onWebResourceError: boom('onWebResourceError'),
+    });
+    await controller.loadRequest(START, { method: 'GET', headers: {} });
+    await system.settle();
+    assert.deepEqual(
+      errors.map((e) => (e as Error).message),
+      ['boom in onPageStarted', 'boom in onProgress', 'boom in onPageFinished'],
+    );
+    assert.deepEqual(system.uncaughtErrors, []);
+  });
+
+  const handlers: { what: string; handler: () => Promise<void> }[] = [
+    { what: 'throws at once', handler: boom('the handler') },
+    { what: 'fails later', handler: () => Promise.reject(new Error('boom in the handler')) },
+  ];
+  for (const c of handlers) {
+    test(`a page permission handler that ${c.what}: the page is refused`, async () => {
+      const system = await started();
+      const { AndroidWebViewController } = await hostModules(system);
+      const errors: unknown[] = [];
+      const controller = new AndroidWebViewController(system.frontActivity()!, (e) => errors.push(e));
+      await controller.setOnPermissionRequest(c.handler);
+      const request = await system
+        .pageIn(controller.webView as WebView)
+        .requestPermission(START, [PermissionRequest.RESOURCE_VIDEO_CAPTURE]);
+      assert.equal(answerOf(request), 'denied');
+      assert.deepEqual(
+        errors.map((e) => (e as Error).message),
+        ['boom in the handler'],
+      );
+      assert.deepEqual(system.uncaughtErrors, []);
+    });
+  }
+
+  test('a button action that throws', async () => {
+    const system = await started();
+    const { AndroidContentViews } = await hostModules(system);
+    const errors: unknown[] = [];
+    const activity = system.frontActivity()!;
+    const body = new FrameLayout(activity);
+    const views = new AndroidContentViews(activity, body, 'Quelvar AI', (e) => errors.push(e));
+    const message = views.createMessage({
+      kind: 'message',
+      text: 'text',
+      buttonLabel: 'Go',
+      gap: 12,
+      onPress: boom('the button'),
+    }) as ViewGroup;
+    const button = [...Array(message.getChildCount()).keys()]
+      .map((i) => message.getChildAt(i)!)
+      .find((v): v is Button => v instanceof Button);
+    assert.ok(button, 'the message has a button');
+    callIntoApp(system, () => button.performClick());
+    assert.deepEqual(
+      errors.map((e) => (e as Error).message),
+      ['boom in the button'],
+    );
+    assert.deepEqual(system.uncaughtErrors, []);
   });
 });
 

@@ -5,19 +5,21 @@
  */
 
 import assert from 'node:assert/strict';
-import { before, describe, test } from 'node:test';
-import { activityOf } from './runtime/app';
+import { afterEach, before, describe, test } from 'node:test';
+import { activityOf, stateOf } from './runtime/app';
 import { bundleBuilt } from './runtime/bundle-loader';
 import {
   CAMERA,
   RECORD_AUDIO,
   SimulatedSystem,
   type ConfigurationChange,
+  type DisplayKind,
   type PermissionBehaviour,
   type SystemOptions,
+  type WindowShape,
 } from './runtime/system';
 import { TYPE_WINDOW_STATE_CHANGED, windowState } from './runtime/view';
-import { answerOf, PermissionRequest } from './runtime/webkit';
+import { answerOf, lateAnswersTo, PermissionRequest } from './runtime/webkit';
 
 const START = 'https://app.quelvar.ai/';
 const MESSAGE = ['text: Camera and microphone permissions are required.', 'button: Grant Permissions'];
@@ -25,6 +27,13 @@ const WEB_PAGE = [`web page: ${START}`];
 
 before(() => {
   assert.ok(bundleBuilt(), 'dist/android is missing: run npm run build:android first');
+});
+
+// Nothing the app's JavaScript throws may reach the runtime's boundary, where
+// it would be reported and the system's call would go on with a default value.
+afterEach(() => {
+  const started = SimulatedSystem.started.splice(0);
+  for (const system of started) assert.deepEqual(system.uncaughtErrors, [], 'errors thrown into the system');
 });
 
 async function launched(
@@ -107,6 +116,23 @@ describe('first launch', () => {
     assert.deepEqual(system.screens, [MESSAGE, WEB_PAGE], 'the loaded page at once, without the progress indicator');
     assert.equal(system.webViews.length, 1, 'the retry makes no second web view');
   });
+
+  const refusals: { sdkInt: number; prompts: number }[] = [
+    { sdkInt: 30, prompts: 2 },
+    { sdkInt: 35, prompts: 2 },
+    { sdkInt: 29, prompts: 4 },
+  ];
+  for (const c of refusals) {
+    test(`refused at two prompts on API ${c.sdkInt}: ${c.prompts === 2 ? 'later retries answer at once' : 'every retry prompts again'}`, async () => {
+      const system = await launched('deny', 'granted', { sdkInt: c.sdkInt });
+      await system.tap('Grant Permissions');
+      await system.tap('Grant Permissions');
+      await system.tap('Grant Permissions');
+      assert.equal(system.permissions.prompts.length, c.prompts);
+      assert.deepEqual(system.visible(), MESSAGE);
+      assert.deepEqual(system.errors, []);
+    });
+  }
 
   test('refused for good: every retry answers at once, without a prompt', async () => {
     const system = await launched('deniedForGood', 'deniedForGood');
@@ -202,6 +228,37 @@ describe("the page's permission requests", () => {
     assert.deepEqual(system.visible(), MESSAGE, 'the page requests leave the message on screen');
   });
 
+  // The engine withdraws a request it no longer waits for; the app's answer
+  // to it, given once the prompt closes, must not reach it.
+  const withdrawals: { what: string; withdraw: (system: SimulatedSystem) => Promise<void> }[] = [
+    {
+      what: 'the page goes to another page',
+      withdraw: (system) => system.pageIn(system.webViews[0]!).navigate(`${START}next`),
+    },
+    { what: 'the page reloads', withdraw: (system) => system.pageIn(system.webViews[0]!).navigate(START) },
+    {
+      what: 'the activity finishes and its web view is destroyed',
+      withdraw: async (system) => {
+        system.frontActivity()!.finish();
+        await system.settle();
+      },
+    },
+  ];
+  for (const c of withdrawals) {
+    test(`a request waiting on the prompt is not answered once withdrawn: ${c.what}`, async () => {
+      const system = await launched('deny', 'granted');
+      system.permissions.set(CAMERA, 'ask');
+      const request = await system.pageIn(system.webViews[0]!).requestPermissionLater(START, [VIDEO, AUDIO]);
+      await system.settle();
+      assert.deepEqual(system.visible(), ['permission prompt: android.permission.CAMERA']);
+      await c.withdraw(system);
+      await system.answerPrompt('allow');
+      assert.equal(answerOf(request), 'cancelled');
+      assert.equal(lateAnswersTo(request), 0, 'the app answered a withdrawn request');
+      assert.deepEqual(system.errors, []);
+    });
+  }
+
   test('a request while no activity is there is refused, without a prompt', async () => {
     const system = await launched('deny', 'granted');
     const page = system.pageIn(system.webViews[0]!);
@@ -210,6 +267,20 @@ describe("the page's permission requests", () => {
     const request = await page.requestPermission(START, [VIDEO]);
     assert.equal(answerOf(request), 'denied');
     assert.equal(system.permissions.prompts.length, 1, 'only the prompt of the first launch');
+  });
+});
+
+describe('no WebView provider', () => {
+  test('the web view cannot be made: the app goes on running and logs why', async () => {
+    const system = await SimulatedSystem.start({
+      permissions: { [CAMERA]: 'granted', [RECORD_AUDIO]: 'granted' },
+      webViewProviderMissing: true,
+    });
+    await system.launch();
+    assert.ok(system.frontActivity(), 'the activity is still there');
+    assert.equal(system.webViews.length, 0);
+    assert.equal(system.errors.length, 1, JSON.stringify(system.errors));
+    assert.match(system.errors[0]!, /^Uncaught error: .*Failed to load WebView provider: No WebView installed/);
   });
 });
 
@@ -235,6 +306,51 @@ describe('full screen', () => {
   });
 });
 
+describe('back, by Android version and target', () => {
+  test("the device reports the app's target, API 36", async () => {
+    const system = await launched('granted', 'granted', { sdkInt: 36 });
+    assert.equal(system.frontActivity()!.getApplicationInfo().targetSdkVersion, 36);
+  });
+
+  // Android 16 sends back to callbacks for a target above 35; a manifest attribute decides where it is given.
+  const cases: { what: string; options: Omit<SystemOptions, 'permissions'>; path: string }[] = [
+    { what: 'Android 13', options: { sdkInt: 33 }, path: 'KEYCODE_BACK' },
+    { what: 'Android 14', options: { sdkInt: 34 }, path: 'KEYCODE_BACK' },
+    { what: 'Android 15', options: { sdkInt: 35 }, path: 'KEYCODE_BACK' },
+    { what: 'Android 16', options: { sdkInt: 36 }, path: 'OnBackInvokedCallback' },
+    { what: 'Android 16, a target of 35', options: { sdkInt: 36, targetSdk: 35 }, path: 'KEYCODE_BACK' },
+    {
+      what: 'Android 16, opted out in the manifest',
+      options: { sdkInt: 36, backManifest: { application: false, activity: undefined } },
+      path: 'KEYCODE_BACK',
+    },
+    {
+      what: 'Android 14, opted in in the manifest',
+      options: { sdkInt: 34, backManifest: { application: true, activity: undefined } },
+      path: 'OnBackInvokedCallback',
+    },
+  ];
+  for (const c of cases) {
+    test(`${c.what}: back by ${c.path} leaves full screen and stays in the app, then moves the task back`, async () => {
+      const system = await launched('granted', 'granted', c.options);
+      const activity = system.frontActivity()!;
+      const fullScreen = await pageOn(system).enterFullScreen();
+      await system.back();
+      assert.deepEqual(system.visible(), WEB_PAGE, 'back left full screen');
+      assert.ok(fullScreen.hiddenByApp(), 'the page is told that its full screen ended');
+      assert.equal(stateOf(activity).lifecycle, 'resumed', 'the app stays in front');
+
+      await system.back();
+      assert.equal(stateOf(activity).lifecycle, 'stopped', 'back on the page moves the task back, without finishing');
+      assert.equal(activity.isFinishing(), false);
+      await system.returnToApp();
+      assert.deepEqual(system.visible(), WEB_PAGE);
+      assert.deepEqual(system.backPaths, [c.path, c.path]);
+      assert.deepEqual(system.errors, []);
+    });
+  }
+});
+
 describe('the activity going and coming', () => {
   test('back on Android 11 finishes the activity; a relaunch gets a fresh screen whose page can go full screen', async () => {
     const system = await launched('granted', 'granted', { sdkInt: 30 });
@@ -242,6 +358,12 @@ describe('the activity going and coming', () => {
     await system.back();
     assert.equal(system.frontActivity(), undefined, 'back finishes the only activity');
     assert.equal(system.pageIn(first).state, 'destroyed', 'the finished activity takes its web view with it');
+    assert.equal(first.getParent(), null, 'the destroyed web view is off screen');
+    assert.deepEqual(
+      system.logs.filter((line) => line.includes('still attached')),
+      [],
+      'the web view was taken off screen before it was destroyed',
+    );
 
     await system.launch();
     assert.deepEqual(system.visible(), WEB_PAGE);
@@ -250,6 +372,36 @@ describe('the activity going and coming', () => {
     assert.equal(activityOf(shown.webView.getContext()), system.frontActivity());
     assert.deepEqual([shown.state, system.webViewTimersPaused], ['running', false], "the new page's scripts run");
     assert.deepEqual(await fullScreenRoundTrip(system), { during: ['full screen'], after: WEB_PAGE });
+    assert.deepEqual(system.errors, []);
+  });
+
+  test('finished while a prompt is open: the prompt answers nothing, and the relaunched app asks again', async () => {
+    const system = await launched('ask', 'granted', { sdkInt: 35 });
+    assert.deepEqual(system.visible(), ['permission prompt: android.permission.CAMERA']);
+    system.frontActivity()!.finish();
+    await system.settle();
+    assert.equal(system.frontActivity(), undefined);
+    await system.answerPrompt('deny');
+
+    await system.launch();
+    assert.deepEqual(system.visible(), ['permission prompt: android.permission.CAMERA']);
+    await system.answerPrompt('allow');
+    assert.deepEqual(system.visible(), WEB_PAGE);
+    assert.deepEqual(system.errors, []);
+  });
+
+  test('re-created while a prompt is open: a page request meanwhile waits for the same prompt', async () => {
+    const system = await launched('deny', 'granted');
+    system.permissions.set(CAMERA, 'ask');
+    await system.tap('Grant Permissions');
+    await system.recreate();
+    const request = await system
+      .pageIn(system.webViews[0]!)
+      .requestPermissionLater(START, [PermissionRequest.RESOURCE_VIDEO_CAPTURE]);
+    await system.answerPrompt('allow');
+    assert.deepEqual(answerOf(request), { granted: [PermissionRequest.RESOURCE_VIDEO_CAPTURE] });
+    assert.equal(system.permissions.prompts.length, 2, "the launch's prompt and the retry's, no other");
+    assert.deepEqual(system.visible(), WEB_PAGE);
     assert.deepEqual(system.errors, []);
   });
 
@@ -500,6 +652,40 @@ describe('with a screen reader', () => {
       assert.deepEqual(system.errors, []);
     });
   }
+});
+
+describe('large screens and split screen', () => {
+  // On a smallest width of 600 dp or more, Android 16 resizes an app that targets 36 whatever its manifest says.
+  const cases: { display: DisplayKind; shapes: WindowShape[] }[] = [
+    { display: 'phone', shapes: ['splitTop', 'full', 'splitBottom', 'full'] },
+    { display: 'tablet', shapes: ['splitTop', 'splitBottom', 'full'] },
+  ];
+  for (const c of cases) {
+    test(`${c.display}, Android 16: ${c.shapes.join(', ')}: each resize is handled in place, and the page keeps clear of the bars`, async () => {
+      const system = await launched('granted', 'granted', { sdkInt: 36, display: c.display });
+      const activity = system.frontActivity();
+      const page = pageOn(system);
+      assert.ok(page.clearOfBars(), 'full screen at the start');
+      for (const shape of c.shapes) {
+        assert.equal(await system.resizeWindow(shape), 'handled', shape);
+        assert.equal(system.frontActivity(), activity, `${shape}: the activity is not re-created`);
+        assert.deepEqual(system.visible(), WEB_PAGE, shape);
+        assert.ok(page.clearOfBars(), `${shape}: the page is clear of the bars`);
+      }
+      assert.deepEqual(system.errors, []);
+    });
+  }
+
+  test('a resize the manifest does not cover re-creates the activity, and the page comes back whole', async () => {
+    const system = await launched('granted', 'granted', { sdkInt: 36, display: 'tablet' });
+    system.manifestConfigChanges.delete('smallestScreenSize');
+    const activity = system.frontActivity();
+    assert.equal(await system.resizeWindow('splitTop'), 'relaunched');
+    assert.notEqual(system.frontActivity(), activity);
+    assert.deepEqual(system.visible(), WEB_PAGE);
+    assert.ok(pageOn(system).clearOfBars());
+    assert.deepEqual(system.errors, []);
+  });
 });
 
 describe('the keyboard', () => {

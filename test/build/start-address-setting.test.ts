@@ -7,6 +7,10 @@ import {
   startUrlFromEnvironment,
 } from '../../scripts/start-address-setting';
 
+const LABEL_63 = 'a'.repeat(63);
+/** Four labels and three dots: 63 * 3 + 61 + 3 characters. */
+const HOST_253 = [LABEL_63, LABEL_63, LABEL_63, 'b'.repeat(61)].join('.');
+
 test('start address setting: good values in their normal form', () => {
   const cases: [string, string][] = [
     ['https://app.quelvar.ai/', 'https://app.quelvar.ai/'],
@@ -16,6 +20,12 @@ test('start address setting: good values in their normal form', () => {
     ['https://127.0.0.1:9000/', 'https://127.0.0.1:9000/'],
     ['https://[::1]:8443/', 'https://[::1]:8443/'],
     ['https://bücher.example/', 'https://xn--bcher-kva.example/'],
+    ['https://app.quelvar.ai./', 'https://app.quelvar.ai./'],
+    ['https://localhost:1/', 'https://localhost:1/'],
+    ['https://localhost:65535/', 'https://localhost:65535/'],
+    // The longest label, and the longest host.
+    [`https://${LABEL_63}.example/`, `https://${LABEL_63}.example/`],
+    [`https://${HOST_253}/`, `https://${HOST_253}/`],
   ];
   for (const [value, expected] of cases) assert.equal(normalizeStartUrl(value), expected, value);
 });
@@ -23,7 +33,7 @@ test('start address setting: good values in their normal form', () => {
 test('start address setting: every bad value is rejected with the setting and the rule it breaks', () => {
   const cases: [string, RegExp][] = [
     ['', /must not be empty/],
-    ['   ', /must not be empty/],
+    ['   ', /must not contain spaces, control characters or backslashes/],
     ['app.quelvar.ai', /must be an absolute address/],
     ['/app', /must be an absolute address/],
     ['http://app.quelvar.ai/', /must use https/],
@@ -40,7 +50,16 @@ test('start address setting: every bad value is rejected with the setting and th
     ['https://app.quelvar.ai/#top', /fragment/],
     ['https://user@app.quelvar.ai/', /user name or password/],
     ['https://user:secret@app.quelvar.ai/', /user name or password/],
-    ['https://app.quelvar.ai:99999/', /must be an absolute address/],
+    ['https:user:pw@app.quelvar.ai/', /must not contain a user name or password/],
+    ['https://app.quelvar.ai:0/', /must have a port from 1 to 65535/],
+    ['https://app.quelvar.ai:65536/', /must have a port from 1 to 65535/],
+    ['https://app.quelvar.ai:99999/', /must have a port from 1 to 65535/],
+    ['https://a..quelvar.ai/', /every label, between dots, has 1 to 63 characters/],
+    ['https://.quelvar.ai/', /every label, between dots, has 1 to 63 characters/],
+    [`https://${LABEL_63}a.example/`, /every label, between dots, has 1 to 63 characters/],
+    [`https://${HOST_253}b/`, /must have a host of at most 253 characters/],
+    ['https://app_1.quelvar.ai/', /must have a host of letters, digits, hyphens and dots only/],
+    ['https://app!.quelvar.ai/', /must have a host of letters, digits, hyphens and dots only/],
     [' https://app.quelvar.ai/', /spaces, control characters or backslashes/],
     ['https://app.quelvar.ai/\n', /spaces, control characters or backslashes/],
     ['https:\\\\app.quelvar.ai\\', /spaces, control characters or backslashes/],
@@ -79,6 +98,13 @@ test('start address setting: a rejected value is never shown with its user name 
     { value: 'http:alice:hunter2@app.quelvar.ai/', parses: true },
     { value: 'https:alice:hunter2@app.quelvar.ai:99999/', parses: false },
     { value: 'https://app.quelvar.ai/@alice:hunter2@x/', parses: false },
+    // An "@" spelled otherwise: the user meant a password all the same.
+    { value: 'https://alice:hunter2\uff20app.quelvar.ai/', parses: false },
+    { value: 'https://alice:hunter2\ufe6bapp.quelvar.ai/', parses: false },
+    { value: 'https://alice%3Ahunter2%40app.quelvar.ai/', parses: false },
+    { value: 'https://alice%3Ahunter2%2540app.quelvar.ai/', parses: false },
+    { value: 'https://alice:hunter2%40app.quelvar.ai/', parses: false },
+    { value: 'https://alice:hunter2@app.quelvar.ai%40x/', parses: false },
   ];
   for (const { value, parses, shown } of cases) {
     const label = JSON.stringify(value);
@@ -106,6 +132,23 @@ test('start address setting: a rejected value without "@" is shown as it is', ()
       return true;
     },
   );
+});
+
+test('start address setting: a long rejected value is shown cut short, with its length', () => {
+  const cases: { value: string; shown: string }[] = [
+    { value: `https://${'a'.repeat(120_000)}/`, shown: `https://${'a'.repeat(192)}…" (120009 characters)` },
+    // Cut between characters, never inside one.
+    { value: `https://${'😀'.repeat(300)}/`, shown: `https://${'😀'.repeat(192)}…" (309 characters)` },
+  ];
+  for (const { value, shown } of cases) {
+    assert.throws(
+      () => normalizeStartUrl(value),
+      (error: Error) => {
+        assert.ok(error.message.endsWith(`; got "${shown}`), error.message.slice(0, 400));
+        return true;
+      },
+    );
+  }
 });
 
 test('start address setting: read from the environment, the default where unset', () => {

@@ -41,6 +41,29 @@ test('page request: granted without a prompt when both permissions are granted, 
   assert.deepEqual(attached.permissions.prompts, []);
 });
 
+test('page request: denied when one device permission is missing and the user refuses it, whatever kinds it lists', async () => {
+  // Every kind is all or nothing: MIDI system-exclusive access and the protected media identifier
+  // are granted only along with the camera and the microphone, never in place of them.
+  const kinds = [
+    ['midiSysex'],
+    ['protectedMediaId'],
+    ['midiSysex', 'protectedMediaId'],
+    ['midiSysex', 'camera'],
+    ['protectedMediaId', 'microphone'],
+    ['camera', 'microphone', 'midiSysex', 'protectedMediaId'],
+  ];
+  for (const missing of ['camera', 'microphone'] as const) {
+    for (const resources of kinds) {
+      const label = `${resources.join('+')} without ${missing}`;
+      const attached = await screenWithPage(granted);
+      attached.permissions.devices[missing] = { status: 'denied', answer: 'refuse' };
+      const request = await ask(attached, START_ORIGIN, resources);
+      assert.deepEqual(request.answers, ['deny'], label);
+      assert.deepEqual(attached.permissions.prompts, [missing], `${label}: the missing one is asked for`);
+    }
+  }
+});
+
 test('page request: a microphone request still asks for a missing camera, camera first', async () => {
   const cases: { camera: 'allow' | 'refuse'; answer: string }[] = [
     { camera: 'allow', answer: 'grant' },

@@ -319,13 +319,27 @@ test('a failing installation of the permission handler: no load, the message, an
     assert.deepEqual(controller.loads, [], label);
     assert.equal(attached.kinds.at(-1), 'message', `${label}: the button shows, not a progress indicator for ever`);
     assert.equal(attached.state.webViewReady, false, label);
+    // The permission message only where a permission is missing; else what is true.
+    const texts = (): [string, string] => {
+      const content = attached.current;
+      assert.ok(content.kind === 'message', label);
+      return [content.text, content.buttonLabel];
+    };
+    assert.deepEqual(
+      texts(),
+      devices === granted
+        ? ['The app could not finish starting.', 'Try Again']
+        : [PERMISSION_MESSAGE, GRANT_BUTTON_LABEL],
+      label,
+    );
 
-    // Failing again on the retry: still the message, and the button still works.
+    // Failing again on the retry, now with both granted: still a message, and the button still works.
     attached.permissions.devices.camera = { status: 'granted' };
     attached.press();
     await settle();
     assert.equal(attached.errors.length, 2, label);
     assert.equal(attached.kinds.at(-1), 'message', label);
+    assert.deepEqual(texts(), ['The app could not finish starting.', 'Try Again'], label);
 
     controller.failing.delete('permissionHandler');
     attached.log.length = 0;

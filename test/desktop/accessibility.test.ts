@@ -5,7 +5,13 @@
 
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { allNodes, readUnparentedTrees, type AccessibleNode } from '../../tools/desktop-harness/accessible-tree';
+import {
+  allNodes,
+  isButton,
+  readUnparentedTrees,
+  webViewLinksPageTree,
+  type AccessibleNode,
+} from '../../tools/desktop-harness/accessible-tree';
 import { GRANT_BUTTON_LABEL, PERMISSION_MESSAGE } from '../../src/screen/web-view-screen';
 import {
   TEST_TIMEOUT_MS,
@@ -29,6 +35,11 @@ function shown(node: AccessibleNode): boolean {
   return node.states.includes('visible');
 }
 
+/** Whether it says the test page's text, by its name or its text. */
+function saysPageText(node: AccessibleNode): boolean {
+  return node.name.includes(PAGE_TEXT) || (node.text?.includes(PAGE_TEXT) ?? false);
+}
+
 test(
   'a screen reader gets the app by its own name, and the button with the reason for it, holding the focus',
   { timeout: TEST_TIMEOUT_MS },
@@ -38,7 +49,7 @@ test(
       async (app) => {
         await app.waitFor(is('screen', (e) => e.screen === 'message'));
         const tree = await findInAccessibleTree(app, bus.env, (root) =>
-          allNodes(root).some((node) => node.role === 'push button' && shown(node)) ? root : undefined,
+          allNodes(root).some((node) => isButton(node) && shown(node)) ? root : undefined,
         );
         // GTK names the application after the program (g_get_prgname), and describes it by its application name.
         assert.deepEqual(
@@ -49,16 +60,15 @@ test(
           tree.children.some((node) => node.role === 'frame' && node.name === 'Quelvar AI'),
           'the window is the frame "Quelvar AI"',
         );
-        const button = allNodes(tree).find((node) => node.role === 'push button');
+        const button = allNodes(tree).find(isButton);
         assert.deepEqual(
           { name: button?.name, description: button?.description },
           { name: GRANT_BUTTON_LABEL, description: PERMISSION_MESSAGE },
         );
+        const focused = allNodes(tree).filter((node) => node.states.includes('focused'));
         assert.deepEqual(
-          allNodes(tree)
-            .filter((node) => node.states.includes('focused'))
-            .map((node) => node.role),
-          ['push button'],
+          focused.map((node) => [isButton(node), node.name]),
+          [[true, GRANT_BUTTON_LABEL]],
           'the button, alone, has the keyboard focus',
         );
       },
@@ -131,12 +141,14 @@ test(
           const nodes = allNodes(root).filter((node) => node.states.includes('focused'));
           return nodes.length > 0 && nodes.every((node) => node.name !== progressName) ? root : undefined;
         });
-        assert.deepEqual(
-          allNodes(page)
-            .filter((node) => node.states.includes('focused'))
-            .map((node) => node.name),
-          ['Quelvar AI'],
-        );
+        const focused = allNodes(page).filter((node) => node.states.includes('focused'));
+        const window = page.children.find((node) => node.role === 'frame');
+        assert.equal(focused.length, 1, `one object has the focus: ${JSON.stringify(focused)}`);
+        const [webView] = focused;
+        assert.ok(webView && window?.extents);
+        assert.deepEqual(webView.extents, window.extents, 'the focused object fills the window, as the web view does');
+        assert.ok(!isButton(webView), 'the button has let the focus go');
+        assert.equal(webView.name, 'Quelvar AI');
         assert.deepEqual(saying(page, [GRANT_BUTTON_LABEL, PERMISSION_MESSAGE, progressName]), []);
         // Nor anything of no size, which nothing shows: WebKit's own key-binding reader is such a text.
         assert.deepEqual(
@@ -145,6 +157,13 @@ test(
             .map((node) => `${node.role}: ${node.name}`),
           [],
         );
+        // Where the page's tree is linked in, a screen reader goes on from the web view into the page.
+        if (await webViewLinksPageTree(app.pid ?? assert.fail('no pid'))) {
+          await findInAccessibleTree(app, bus.env, (root) => {
+            const focusedNow = allNodes(root).find((node) => node.states.includes('focused'));
+            return focusedNow && allNodes(focusedNow).some(saysPageText) ? focusedNow : undefined;
+          });
+        }
       },
     );
   },
@@ -171,27 +190,23 @@ test(
 );
 
 test(
-  "the page's own content, where GTK links the page's accessible tree into the window's",
+  "the page's own content is in the app's accessible tree, where the web view links the page's tree in",
   { timeout: TEST_TIMEOUT_MS },
   async (t) => {
     await withApp({ startUrl: files.url, certificate: files.certificate.certPath, env: bus.env }, async (app) => {
       await app.waitFor(is('title', (e) => e.title === 'keys:'));
-      const says = (node: AccessibleNode): boolean =>
-        node.name.includes(PAGE_TEXT) || (node.text?.includes(PAGE_TEXT) ?? false);
-      let linked = true;
-      try {
-        await findInAccessibleTree(app, bus.env, (root) => allNodes(root).find(says), 5000);
-      } catch {
-        linked = false;
+      if (await webViewLinksPageTree(app.pid ?? assert.fail('no pid'))) {
+        const text = await findInAccessibleTree(app, bus.env, (root) => allNodes(root).find(saysPageText));
+        assert.ok(shown(text), `the page's text is shown: ${text.states.join(', ')}`);
+        return;
       }
-      if (linked) return;
-      // Not in the app's tree: then the page's own tree must be on the bus, with no parent.
       // GTK 4.8 has no way to put another process's accessible objects under one of its
       // own widgets, so the web process's tree hangs from nothing, and a screen reader
-      // walking the app's tree stops at the web view. Under a GTK that can, this passes.
+      // walking the app's tree stops at the web view. The page's own tree must then be
+      // on the bus, with no parent.
       const unparented = await readUnparentedTrees(bus.env);
       assert.ok(
-        unparented.some((tree) => allNodes(tree).some(says)),
+        unparented.some((tree) => allNodes(tree).some(saysPageText)),
         `the page's text is in no accessible tree on the bus: ${JSON.stringify(unparented)}`,
       );
       t.skip("GTK 4.8 cannot link the web process's accessible tree into the window's: the page's tree has no parent");

@@ -84,11 +84,11 @@ test(
       // A plain key reaches the page, alone. The web view took the focus here before its window
       // was presented: it must hand the keys on to the page all the same.
       await typeKeys(app, 'x');
-      await app.waitFor(is('title', (e) => e.title !== 'keys:'));
-      assert.deepEqual(
-        eventsOf(app, 'title').map((e) => e.title),
-        ['keys:', 'keys:x'],
-      );
+      await app.waitFor(is('title', (e) => e.title !== 'keys:' && e.title !== 'keys:loading'));
+      // WebKit may or may not report the title the page has before its script runs: only what
+      // follows it counts.
+      const titles = eventsOf(app, 'title').map((e) => e.title);
+      assert.deepEqual(titles.slice(titles.indexOf('keys:')), ['keys:', 'keys:x']);
     });
   },
 );

@@ -16,6 +16,7 @@ import {
   servePage,
   serveRedirectPage,
   settle,
+  typeKeys,
   withApp,
   useTestFiles,
 } from './support';
@@ -170,6 +171,31 @@ test(
       );
     } finally {
       await start.close();
+    }
+  },
+);
+
+test(
+  'a page asking to capture the screen is refused without a prompt, with both permissions granted',
+  { timeout: TEST_TIMEOUT_MS },
+  async () => {
+    const server = await servePage(files.certificate, 'display.html');
+    try {
+      await withApp({ startUrl: server.url, certificate: files.certificate.certPath }, async (app) => {
+        await app.waitFor(is('title', (e) => e.title === 'display:ready'));
+        // WebKit takes a request to capture the screen only from a user's gesture.
+        await typeKeys(app, 'x');
+        const title = await app.waitFor(
+          is('title', (e) => e.title.startsWith('display:') && !/:(ready|waiting)$/.test(e.title)),
+        );
+        assert.equal(title.event === 'title' && title.title, 'display:NotAllowedError');
+        assert.deepEqual(eventsOf(app, 'pagePermission'), [
+          { event: 'pagePermission', origin: server.origin, resources: ['displayCapture'], answer: 'denied' },
+        ]);
+        assert.deepEqual(eventsOf(app, 'prompt'), [], 'nothing is asked of the user');
+      });
+    } finally {
+      await server.close();
     }
   },
 );

@@ -7,7 +7,7 @@
 
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { allNodes, type AccessibleNode } from '../../tools/desktop-harness/accessible-tree';
+import { allNodes, isButton, type AccessibleNode } from '../../tools/desktop-harness/accessible-tree';
 import { GRANT_BUTTON_LABEL, PERMISSION_MESSAGE } from '../../src/screen/web-view-screen';
 import { TEST_TIMEOUT_MS, findInAccessibleTree, is, useAccessibilityBus, useTestFiles, withApp } from './support';
 
@@ -26,7 +26,7 @@ function layoutOf(tree: AccessibleNode): MessageLayout | undefined {
   const nodes = allNodes(tree);
   const window = nodes.find((node) => node.role === 'frame')?.extents;
   const text = nodes.find((node) => node.role === 'label' && node.name === PERMISSION_MESSAGE)?.extents;
-  const button = nodes.find((node) => node.role === 'push button' && node.name === GRANT_BUTTON_LABEL)?.extents;
+  const button = nodes.find((node) => isButton(node) && node.name === GRANT_BUTTON_LABEL)?.extents;
   return window && text && button ? { window, text, button } : undefined;
 }
 

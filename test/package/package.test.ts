@@ -206,6 +206,12 @@ describe('the package', () => {
     });
   }
 
+  test('its command, asked for help, names itself', async () => {
+    const help = await runCommand(join(unpacked, 'usr/bin/quelvar-ai'), ['--help']);
+    assert.equal(help.status, 0, help.stderr);
+    assert.match(help.stdout, /^Usage:\n {2}quelvar-ai \[OPTION…\]\n/);
+  });
+
   test('a bad start address stops the build with the reason, and no package is written', async () => {
     const outDir = join(dir, 'refused');
     const result = await packageDesktop(outDir, 'http://app.quelvar.ai/');
@@ -261,6 +267,21 @@ async function windowsTitled(display: string, title: string): Promise<string[]> 
     if (info.stdout.includes('Map State: IsViewable')) mapped.push(id);
   }
   return mapped;
+}
+
+/** `promise`, or a failure naming `what` after `timeoutMs`: a wait that always ends, so that what follows it runs. */
+async function within<T>(what: string, promise: Promise<T>, timeoutMs: number): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_done, fail) => {
+    timer = setTimeout(() => {
+      fail(new Error(`gave up waiting for ${what} after ${String(timeoutMs)} ms`));
+    }, timeoutMs);
+  });
+  try {
+    return await Promise.race([promise, late]);
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 async function eventually<T>(what: string, probe: () => Promise<T | undefined>, timeoutMs: number): Promise<T> {
@@ -340,7 +361,7 @@ test(
       assert.match(props.stdout, /^_NET_WM_ICON\(CARDINAL\) = /m, 'the window has the icon');
 
       const firstBytes = startAddress?.firstBytes ?? assert.fail('no start address');
-      const hello = await Promise.race([firstBytes, ended]);
+      const hello = await within('a connection to the start address', Promise.race([firstBytes, ended]), 20_000);
       assert.equal(hello[0], 0x16, 'a TLS handshake to the start address the package was built for');
     } finally {
       await stopProcessGroup(app);

@@ -5,14 +5,45 @@
  */
 
 import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
 import { readFile } from 'node:fs/promises';
-import { basename } from 'node:path';
+import { basename, dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { performance } from 'node:perf_hooks';
 import { test } from 'node:test';
 import { childrenOf } from '../../tools/processes';
 import { TEST_TIMEOUT_MS, eventsOf, is, settle, withApp, useTestFiles } from '../desktop/support';
 
 const files = useTestFiles('harness', 'gum.html');
+const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+/** The harness's command line, run as a developer would, to its end. */
+function harnessCli(...args: string[]): Promise<{ status: number; stdout: string; stderr: string }> {
+  return new Promise((done) => {
+    execFile(
+      process.execPath,
+      ['--import', 'tsx', join(ROOT, 'tools', 'desktop-harness', 'cli.ts'), ...args],
+      { cwd: ROOT, timeout: 60_000 },
+      (error, stdout, stderr) => {
+        done({ status: error ? (typeof error.code === 'number' ? error.code : 1) : 0, stdout, stderr });
+      },
+    );
+  });
+}
+
+test('the command line prints its usage when asked, and points to it on an unknown flag', async () => {
+  for (const flag of ['--help', '-h']) {
+    const { status, stdout, stderr } = await harnessCli(flag);
+    assert.equal(status, 0, stderr);
+    assert.match(stdout, /^Usage: npx tsx tools\/desktop-harness\/cli\.ts --start-url URL/, flag);
+    for (const option of ['--start-url URL', '--camera STATUS', '--prompt-delay MS', '--persistent-data DIR'])
+      assert.ok(stdout.includes(`\n  ${option}`), `${flag} lists ${option}`);
+  }
+  const unknown = await harnessCli('--rewind');
+  assert.equal(unknown.status, 2);
+  assert.equal(unknown.stdout, '');
+  assert.match(unknown.stderr, /^desktop-harness: Unknown option '--rewind'.*; --help lists the flags\n$/s);
+});
 
 /** Whether the process is still running (a zombie counts as ended). */
 async function running(pid: number): Promise<boolean> {

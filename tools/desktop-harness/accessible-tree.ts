@@ -8,7 +8,7 @@
 
 import { execFile } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdir, rename } from 'node:fs/promises';
+import { mkdir, readFile, rename } from 'node:fs/promises';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { build } from 'esbuild';
@@ -16,7 +16,7 @@ import { ROOT, desktopBuildOptions } from '../../scripts/build-desktop';
 import type { AccessibleNode } from './accessible-node';
 import { HARNESS_CACHE_DIR } from './harness-bundle';
 
-export { allNodes, type AccessibleNode } from './accessible-node';
+export { allNodes, isButton, type AccessibleNode } from './accessible-node';
 
 const run = promisify(execFile);
 
@@ -75,4 +75,22 @@ export async function readAccessibleTree(
 /** The accessible trees on the bus that hang from no parent: no screen reader walking the desktop reaches them. */
 export async function readUnparentedTrees(env: Readonly<Record<string, string>>): Promise<AccessibleNode[]> {
   return (await runReader('read-unparented-trees', [], env)) as AccessibleNode[];
+}
+
+/**
+ * Whether the web view of the app that process `pid` runs puts the page's
+ * accessible tree into the app's own: where the WebKitGTK it has loaded calls
+ * GTK's AT-SPI socket. gtk_at_spi_socket_new (GTK 4.14 and later, in
+ * gtk/a11y/gtkatspi.h rather than the GIR data) "makes the accessible tree at
+ * the given bus_name and object_path appear as part of the accessible tree
+ * that it belongs to itself" (gtk/a11y/gtkatspisocket.c). A WebKitGTK built
+ * against a GTK without it (Debian 12's, on GTK 4.8) cannot link the web
+ * process's tree: its library does not name the function, which Debian 13's
+ * names.
+ */
+export async function webViewLinksPageTree(pid: number): Promise<boolean> {
+  const maps = await readFile(`/proc/${String(pid)}/maps`, 'utf8');
+  const library = /\s(\/\S*\/libwebkitgtk-6\.0\.so[.\d]*)$/m.exec(maps)?.[1];
+  if (library === undefined) throw new Error(`process ${String(pid)} has not loaded WebKitGTK`);
+  return (await readFile(library)).includes('\0gtk_at_spi_socket_new\0');
 }

@@ -2,7 +2,8 @@
  * Runs the instrumented desktop app from a terminal: prints its events as
  * JSON lines on standard output, its standard error on standard error, and
  * passes each line of standard input on as a command (press, set camera
- * STATUS, set microphone STATUS, script JAVASCRIPT, reload, unmaximize, inspect, focus-ring, detach, quit;
+ * STATUS, set microphone STATUS, script JAVASCRIPT, reload, mark, marks, unmaximize, inspect, focus-ring, detach,
+ * quit;
  * see events.ts). The end of input quits it.
  *
  * `script JAVASCRIPT` runs the rest of the line in the page's main frame as
@@ -10,25 +11,7 @@
  * `script document.body.requestFullscreen()`. It is for tests only: it runs
  * whatever it is given in the page.
  *
- *   npx tsx tools/desktop-harness/cli.ts --start-url https://localhost:8443/ \
- *     --certificate cert.pem --camera granted --microphone ask-deny [--screenshots DIR]
- *
- * Flags:
- *   --start-url URL       the address the app is built for (required), https://host[:port]/
- *   --certificate PEM     a certificate trusted for the start address's host only
- *   --camera STATUS       granted (default), ask-allow, ask-deny, denied-for-good, fail
- *                         or fail-request
- *   --microphone STATUS   the same, for the microphone
- *   --prompt-delay MS     how long each scripted prompt takes to be answered
- *   --screenshots DIR     a PNG of the window at each change of screen
- *   --text-dpi N          the desktop's text resolution on the app's own Xvfb server (96 is
- *                         the standard size)
- *   --display xvfb|current  its own Xvfb server (default) or this session's display
- *   --window-manager      runs openbox on the app's own Xvfb server, before the app
- *   --single-instance     keeps the app's single instance on the session bus, which a
- *                         later launch with this flag hands over to
- *   --persistent-data DIR keeps the app's persistent web data, with DIR/data and DIR/cache
- *                         as the user's data and cache folders
+ * Its flags are in USAGE below, which `--help` prints.
  *
  * Exits with the app's exit status.
  */
@@ -38,6 +21,38 @@ import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { isScriptedStatus, type ScriptedStatus } from './events';
 import { launchDesktopApp, type LaunchOptions } from './launch';
+
+const USAGE = `Usage: npx tsx tools/desktop-harness/cli.ts --start-url URL [flags]
+
+Runs the instrumented desktop app: its events as JSON lines on standard output, each line
+of standard input a command (see tools/desktop-harness/events.ts). The end of input quits it.
+Exits with the app's exit status.
+
+For example:
+  npx tsx tools/desktop-harness/cli.ts --start-url https://localhost:8443/ \\
+    --certificate cert.pem --camera granted --microphone ask-deny [--screenshots DIR]
+
+Flags:
+  --help                this text
+  --start-url URL       the address the app is built for (required), https://host[:port]/
+  --certificate PEM     a certificate trusted for the start address's host only
+  --camera STATUS       granted (default), ask-allow, ask-deny, denied-for-good, fail
+                        or fail-request
+  --microphone STATUS   the same, for the microphone
+  --prompt-delay MS     how long each scripted prompt takes to be answered
+  --screenshots DIR     a PNG of the window at each change of screen
+  --text-dpi N          the desktop's text resolution on the app's own Xvfb server (96 is
+                        the standard size)
+  --display xvfb|mutter|weston|current
+                        its own Xvfb server (default), its own headless Wayland compositor
+                        (GNOME's mutter, or weston's kiosk shell, which has no seat), or
+                        this session's display
+  --window-manager      runs openbox on the app's own Xvfb server, before the app
+  --single-instance     keeps the app's single instance on the session bus, which a
+                        later launch with this flag hands over to
+  --persistent-data DIR keeps the app's persistent web data, with DIR/data and DIR/cache
+                        as the user's data and cache folders
+`;
 
 function fail(message: string): never {
   console.error(`desktop-harness: ${message}`);
@@ -66,16 +81,23 @@ async function run(): Promise<number> {
         'window-manager': { type: 'boolean' },
         'single-instance': { type: 'boolean' },
         'persistent-data': { type: 'string' },
+        help: { type: 'boolean', short: 'h' },
       },
       strict: true,
       allowPositionals: false,
     }));
   } catch (error) {
-    fail((error as Error).message);
+    fail(`${(error as Error).message}; --help lists the flags`);
+  }
+  if (values.help) {
+    process.stdout.write(USAGE);
+    return 0;
   }
   const startUrl = values['start-url'] ?? fail('--start-url is required');
   const display = values.display ?? 'xvfb';
-  if (display !== 'xvfb' && display !== 'current') fail('--display is xvfb or current');
+  if (display !== 'xvfb' && display !== 'current' && display !== 'mutter' && display !== 'weston') {
+    fail('--display is xvfb, mutter, weston or current');
+  }
   const delay = values['prompt-delay'];
   if (delay !== undefined && !/^\d+$/.test(delay)) fail('--prompt-delay takes milliseconds');
 

@@ -12,6 +12,10 @@
  *                                  a script that throws is reported as a commandError
  *   reload                         reloads the page, as the user's reload would; unlike
  *                                  `script location.reload()`, it runs nothing in the page
+ *   mark                           makes an object that nothing holds, which the JS
+ *                                  engine's next collection frees
+ *   marks                          reports in a marks event how many marks were made, and
+ *                                  how many of them have been collected
  *   unmaximize                     asks for the window to be unmaximized, as the user may
  *   inspect                        reports what is really on screen in an onScreen event
  *   focus-ring                     reports whether the keyboard focus is seen, in a
@@ -153,6 +157,8 @@ export type HarnessEvent =
   | ({ readonly event: 'look' } & LookReport)
   /** The answer to `inspect`. */
   | ({ readonly event: 'onScreen' } & OnScreenReport)
+  /** The answer to `marks`. */
+  | { readonly event: 'marks'; readonly made: number; readonly collected: number }
   /** A command could not be carried out. */
   | { readonly event: 'commandError'; readonly command: string; readonly message: string }
   /** The app is about to end. */

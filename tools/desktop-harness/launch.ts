@@ -7,10 +7,12 @@
  *   app.send('press');
  *   await app.quit();
  *
- * The app runs under its own Xvfb server (`xvfb-run -a`, 1280x800) unless
- * `display` is 'current'. Its events are the JSON lines of events.ts, each
- * stamped here with the time it arrived; any other line it writes on standard
- * output is kept with its standard error.
+ * The app runs under its own Xvfb server (`xvfb-run -a`, 1280x800), under a
+ * headless Wayland compositor of its own (`display` 'mutter' or 'weston',
+ * also 1280x800), or on this session's display ('current'). Its events are
+ * the JSON lines of events.ts, each stamped here with the time it arrived;
+ * any other line it writes on standard output is kept with its standard
+ * error.
  */
 
 import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
@@ -29,8 +31,18 @@ import { SCREEN_SIZE, XVFB_OPTIONS } from '../x-server';
 const WITH_WINDOW_MANAGER = fileURLToPath(new URL('./with-window-manager.sh', import.meta.url));
 /** Starts an XSETTINGS manager with a text resolution on the display, then runs the command in its own place. */
 const WITH_XSETTINGS = fileURLToPath(new URL('./with-xsettings.sh', import.meta.url));
+/** Starts a headless Wayland compositor in a runtime folder of its own, runs the command as its client, then stops it. */
+const WITH_WAYLAND = fileURLToPath(new URL('./with-wayland.sh', import.meta.url));
 
 export type { HarnessEvent, ScriptedStatus } from './events';
+
+export type Display = 'xvfb' | 'current' | WaylandCompositor;
+export type WaylandCompositor = 'mutter' | 'weston';
+
+function isWayland(display: Display | undefined): display is WaylandCompositor {
+  return display === 'mutter' || display === 'weston';
+}
+
 export { SCREEN_SIZE };
 
 export interface LaunchOptions {
@@ -40,8 +52,15 @@ export interface LaunchOptions {
   readonly certificate?: string;
   readonly camera?: ScriptedStatus;
   readonly microphone?: ScriptedStatus;
-  /** 'xvfb' (the default) runs the app on an X server of its own; 'current' on this session's display. */
-  readonly display?: 'xvfb' | 'current';
+  /**
+   * 'xvfb' (the default) runs the app on an X server of its own; 'current' on
+   * this session's display. 'mutter' and 'weston' run it on Wayland, under a
+   * headless compositor of its own (see with-wayland.sh): GNOME's mutter, which
+   * has a seat and manages the window as GNOME does; or weston's kiosk shell,
+   * which shows the window full screen and has no seat (no keyboard, no
+   * pointer). X tools (xdotool, xprop) do not reach an app on Wayland.
+   */
+  readonly display?: Display;
   /**
    * Under Xvfb, runs openbox on the app's X server before the app, for tests
    * of the window's states (maximized, full screen), which a bare X server
@@ -108,8 +127,9 @@ export interface DesktopApp {
   waitFor(predicate: (event: ReceivedEvent) => boolean, timeoutMs?: number): Promise<ReceivedEvent>;
   /**
    * The process id of gjs, which runs the app. Known at once on the current
-   * display; under Xvfb once xvfb-run has started it, and so by the app's
-   * first event at the latest. Undefined until then.
+   * display; under Xvfb or a Wayland compositor once xvfb-run or the
+   * compositor's script has started it, and so by the app's first event at
+   * the latest. Undefined until then.
    */
   readonly pid: number | undefined;
   /**
@@ -142,7 +162,7 @@ process.once('exit', () => {
 function killGroup(child: ChildProcessWithoutNullStreams, signal: NodeJS.Signals): void {
   if (child.pid === undefined || child.exitCode !== null || child.signalCode !== null) return;
   try {
-    // The app, xvfb-run and Xvfb share the process group the app was started in.
+    // The app, xvfb-run and Xvfb (or the compositor's script and the compositor) share the process group the app was started in.
     process.kill(-child.pid, signal);
   } catch {
     try {
@@ -232,27 +252,30 @@ class LaunchedApp implements DesktopApp {
 
   /** Starts the app; under Xvfb, tries again where the X server could not start (another run took its number). */
   start(command: string, args: string[], env: NodeJS.ProcessEnv, attempt = 1): void {
-    const useXvfb = this._options.display !== 'current';
-    const spawnArgs = useXvfb
-      ? [
-          '-a',
-          '-n',
-          String(100 + Math.floor(Math.random() * 4000)),
-          '-s',
-          XVFB_OPTIONS.join(' '),
-          ...(this._options.windowManager ? ['sh', WITH_WINDOW_MANAGER] : []),
-          ...(this._options.textDpi !== undefined ? ['sh', WITH_XSETTINGS, String(this._options.textDpi)] : []),
-          ...(this._options.xsettingsFile !== undefined
-            ? ['sh', WITH_XSETTINGS, '--file', resolve(this._options.xsettingsFile)]
-            : []),
-          command,
-          ...args,
-        ]
-      : args;
+    const display = this._options.display ?? 'xvfb';
+    const useXvfb = display === 'xvfb';
+    const spawnArgs = isWayland(display)
+      ? [WITH_WAYLAND, display, String(SCREEN_SIZE.width), String(SCREEN_SIZE.height), command, ...args]
+      : useXvfb
+        ? [
+            '-a',
+            '-n',
+            String(100 + Math.floor(Math.random() * 4000)),
+            '-s',
+            XVFB_OPTIONS.join(' '),
+            ...(this._options.windowManager ? ['sh', WITH_WINDOW_MANAGER] : []),
+            ...(this._options.textDpi !== undefined ? ['sh', WITH_XSETTINGS, String(this._options.textDpi)] : []),
+            ...(this._options.xsettingsFile !== undefined
+              ? ['sh', WITH_XSETTINGS, '--file', resolve(this._options.xsettingsFile)]
+              : []),
+            command,
+            ...args,
+          ]
+        : args;
     this._program = basename(command);
     this._pid = undefined;
     this.spawnedAt = performance.now();
-    const child = spawn(useXvfb ? 'xvfb-run' : command, spawnArgs, {
+    const child = spawn(isWayland(display) ? 'sh' : useXvfb ? 'xvfb-run' : command, spawnArgs, {
       env,
       detached: true,
       stdio: ['pipe', 'pipe', 'pipe'],
@@ -427,16 +450,20 @@ export async function launchDesktopApp(options: LaunchOptions): Promise<DesktopA
   }
   const bundle = await harnessBundleFor(options.startUrl);
   const env: NodeJS.ProcessEnv = { ...process.env, NO_AT_BRIDGE: '1' };
-  if (options.display !== 'current') {
+  const display = options.display ?? 'xvfb';
+  if (display === 'xvfb') {
     // Its own X server, whatever the session around it runs.
     delete env.WAYLAND_DISPLAY;
     env.GDK_BACKEND = 'x11';
   } else if (options.windowManager) {
-    throw new Error("windowManager is for the app's own X server, not display 'current'");
+    throw new Error(`windowManager is for the app's own X server, not display '${display}'`);
   } else if (options.textDpi !== undefined) {
-    throw new Error("textDpi is for the app's own X server, not display 'current'");
+    throw new Error(`textDpi is for the app's own X server, not display '${display}'`);
   } else if (options.xsettingsFile !== undefined) {
-    throw new Error("xsettingsFile is for the app's own X server, not display 'current'");
+    throw new Error(`xsettingsFile is for the app's own X server, not display '${display}'`);
+  } else if (isWayland(display)) {
+    // The compositor's script sets WAYLAND_DISPLAY, its runtime folder and GDK_BACKEND, and unsets DISPLAY.
+    delete env.WAYLAND_DISPLAY;
   } else if (!env.DISPLAY && !env.WAYLAND_DISPLAY && !options.env?.DISPLAY && !options.env?.WAYLAND_DISPLAY) {
     throw new Error("display 'current' needs a display: neither DISPLAY nor WAYLAND_DISPLAY is set");
   }

@@ -120,30 +120,55 @@ export class AndroidWebViewController implements WebViewController, WebViewEvent
     this.webView.destroy();
   }
 
-  // Events of the web view, on the UI thread.
+  // Events of the web view, on the UI thread. A delegate's failure goes to
+  // the log rather than back into the engine's call.
+
+  private _tell(event: (navigation: NavigationDelegate) => void): void {
+    const navigation = this._navigation;
+    if (!navigation) return;
+    try {
+      event(navigation);
+    } catch (error) {
+      this._reportError(error);
+    }
+  }
 
   progressChanged(progress: number): void {
-    this._navigation?.onProgress(progress);
+    this._tell((navigation) => navigation.onProgress(progress));
   }
 
   pageStarted(url: string): void {
-    this._navigation?.onPageStarted(url);
+    this._tell((navigation) => navigation.onPageStarted(url));
   }
 
   pageFinished(url: string): void {
-    this._navigation?.onPageFinished(url);
+    this._tell((navigation) => navigation.onPageFinished(url));
   }
 
   receivedError(description: string, url: string | undefined, isForMainFrame: boolean | undefined): void {
-    this._navigation?.onWebResourceError({
-      description,
-      ...(url === undefined ? {} : { url }),
-      ...(isForMainFrame === undefined ? {} : { isForMainFrame }),
-    });
+    this._tell((navigation) =>
+      navigation.onWebResourceError({
+        description,
+        ...(url === undefined ? {} : { url }),
+        ...(isForMainFrame === undefined ? {} : { isForMainFrame }),
+      }),
+    );
   }
 
+  /** A request the app cannot hand on, or whose handler fails at once, is refused: the page is never left waiting. */
   permissionRequested(native: android.webkit.PermissionRequest): void {
-    const request = pagePermissionRequest(native, this._engine);
+    let request: AnswerablePageRequest;
+    try {
+      request = pagePermissionRequest(native, this._engine);
+    } catch (error) {
+      this._reportError(error);
+      try {
+        native.deny();
+      } catch (denyError) {
+        this._reportError(denyError);
+      }
+      return;
+    }
     const handler = this._permissionHandler;
     if (!handler) {
       // Nothing installed to answer it: the page gets a refusal rather than silence.
@@ -156,10 +181,19 @@ export class AndroidWebViewController implements WebViewController, WebViewEvent
       const i = this._pageRequests.indexOf(entry);
       if (i >= 0) this._pageRequests.splice(i, 1);
     };
-    handler(request).then(forget, (error: unknown) => {
+    const failed = (error: unknown): void => {
       forget();
       this._reportError(error);
-    });
+      request.deny().catch(this._reportError);
+    };
+    let answered: Promise<void>;
+    try {
+      answered = handler(request);
+    } catch (error) {
+      failed(error);
+      return;
+    }
+    answered.then(forget, failed);
   }
 
   permissionRequestCanceled(native: android.webkit.PermissionRequest): void {

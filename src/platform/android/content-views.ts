@@ -51,11 +51,15 @@ function setPaneTitle(view: android.view.View, title: string): void {
 export class AndroidContentViews implements ContentViews<android.view.View> {
   private readonly _messages = new Map<android.view.View, MessageViews>();
 
-  /** @param _title the application's title, as its description gives it */
+  /**
+   * @param _title the application's title, as its description gives it
+   * @param _reportError the log of a button action's failure
+   */
   constructor(
     private readonly _context: android.content.Context,
     private readonly _body: android.view.ViewGroup,
     private readonly _title: string,
+    private readonly _reportError: (error: unknown) => void,
   ) {}
 
   createMessage(content: MessageContent): android.view.View {
@@ -74,7 +78,17 @@ export class AndroidContentViews implements ContentViews<android.view.View> {
     column.addView(button, buttonLayout);
 
     const views: MessageViews = { text, button, buttonLayout, onPress: content.onPress };
-    button.setOnClickListener(new android.view.View.OnClickListener({ onClick: () => views.onPress() }));
+    button.setOnClickListener(
+      new android.view.View.OnClickListener({
+        onClick: () => {
+          try {
+            views.onPress();
+          } catch (error) {
+            this._reportError(error);
+          }
+        },
+      }),
+    );
     this._messages.set(column, views);
     this.updateMessage(column, content);
     return column;

@@ -8,8 +8,8 @@
  * codes are handed out in turn from a range and skip those still waiting.
  */
 
-export const FIRST_REQUEST_CODE = 0x5100;
-export const LAST_REQUEST_CODE = 0xffff;
+const FIRST_REQUEST_CODE = 0x5100;
+const LAST_REQUEST_CODE = 0xffff;
 
 export interface OpenedRequest<T> {
   readonly code: number;

@@ -2,6 +2,6 @@
 
 import { describeError } from '../error-text';
 
-export function reportError(error: unknown, log: (text: string) => void = (text) => console.error(text)): void {
-  log(describeError(error));
+export function reportError(error: unknown): void {
+  console.error(describeError(error));
 }

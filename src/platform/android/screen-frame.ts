@@ -18,10 +18,17 @@ import { View } from '@nativescript/core';
 import type { ScreenContent } from '../toolkit';
 import { AndroidContentViews } from './content-views';
 import { ContentSwitcher } from './content-switcher';
+import { reportError } from './report-error';
 
 export class ScreenFrame extends View {
-  /** @param _shownIn told of the activity each time the frame gets a native view in one */
-  constructor(private readonly _shownIn: (activity: android.content.Context) => void = () => {}) {
+  /**
+   * @param _shownIn told of the activity each time the frame gets a native view in one
+   * @param _reportError the log of a failure in one of the contents' actions
+   */
+  constructor(
+    private readonly _shownIn: (activity: android.content.Context) => void,
+    private readonly _reportError: (error: unknown) => void = reportError,
+  ) {
     super();
   }
 
@@ -66,7 +73,7 @@ export class ScreenFrame extends View {
     if (!frame) return;
     androidx.core.view.ViewCompat.requestApplyInsets(frame);
     this._shownIn(this._context);
-    this._switcher = new ContentSwitcher(new AndroidContentViews(this._context, frame, this._title));
+    this._switcher = new ContentSwitcher(new AndroidContentViews(this._context, frame, this._title, this._reportError));
     if (this._latest) this._switcher.present(this._latest);
   }
 

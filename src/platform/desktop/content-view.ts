@@ -17,7 +17,9 @@
  * The keyboard focus goes with the content: to the button while the message
  * shows, to the progress indicator while it shows (so that it is never lost
  * in a window with nothing else to hold it, and a screen reader says what the
- * app is waiting on), and to the web view once it shows.
+ * app is waiting on), and to the web view once it shows. Where the display
+ * has no seat (a Wayland kiosk with no input devices), there is no keyboard,
+ * and the page takes no focus until a seat comes.
  */
 
 import Gtk from 'gi://Gtk?version=4.0';
@@ -59,6 +61,10 @@ export class ContentView {
     this.widget = new Gtk.Overlay({ child: this._webLayer });
     this.widget.add_overlay(this._cover);
     this._setCovered(true);
+    this.widget.get_display().connect('seat-added', () => {
+      this._setCovered(this._cover.visible);
+      if (this._shown) this._focus(this._shown);
+    });
   }
 
   /** Puts a newly made web view in the bottom layer, under whatever shows. */
@@ -201,7 +207,11 @@ export class ContentView {
   private _setCovered(covered: boolean): void {
     this._cover.visible = covered;
     this._webLayer.can_target = !covered;
-    this._webLayer.can_focus = !covered;
+    // "A display may not have a seat" (gdk_display_get_default_seat). A web
+    // view that takes the focus in a shown window all the same, given it or
+    // by GTK's own choice, asks GDK for the seat's keyboard (WebKit's
+    // WebPageProxy::currentStateOfModifierKeys), which fails with a critical.
+    this._webLayer.can_focus = !covered && this.widget.get_display().get_default_seat() !== null;
     // Still visible, for WebKit holds back a hidden page's requests; only out of the accessible tree.
     this._webLayer.update_state([Gtk.AccessibleState.HIDDEN], [covered]);
   }

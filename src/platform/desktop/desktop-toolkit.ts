@@ -31,6 +31,8 @@ import type { DesktopWebViewController } from './web-view-controller';
 import { DesktopWebViewFactory } from './web-view-factory';
 
 export const APPLICATION_ID = 'ai.quelvar.App';
+/** The command that starts the app, as installed. */
+export const COMMAND_NAME = 'quelvar-ai';
 
 export interface DesktopToolkitOptions {
   /** `Gio.ApplicationFlags.DEFAULT_FLAGS` by default: a second launch brings the running window forward. */
@@ -113,14 +115,20 @@ export class DesktopToolkit implements Toolkit {
     // Settled before GTK starts, which reads the process's locale once.
     const locale = chooseLocale(app.describe().supportedLocales, GLib.get_language_names());
     useLocaleForProcess(locale);
-    // GTK names the window's X11 class after the program (gjs, left alone):
-    // the application id makes it match the desktop entry's StartupWMClass,
-    // as Wayland's app id does by itself. Also before GTK starts.
-    GLib.set_prgname(APPLICATION_ID);
+    // GApplication's --help names the program: the command the user typed.
+    GLib.set_prgname(COMMAND_NAME);
 
     const application = new Gtk.Application({
       application_id: APPLICATION_ID,
       flags: this._options.applicationFlags ?? Gio.ApplicationFlags.DEFAULT_FLAGS,
+    });
+    // GTK names the window's X11 class after the program (gjs, left alone):
+    // the application id makes it match the desktop entry's StartupWMClass,
+    // as Wayland's app id does by itself. Set once the command line is parsed
+    // (and --help answered), before GTK starts in "startup".
+    application.connect('handle-local-options', () => {
+      GLib.set_prgname(APPLICATION_ID);
+      return -1;
     });
     // WebKit's default context reads the display when it is made: made only once GTK has
     // opened it (GtkApplication's own startup runs first), and before any web view.

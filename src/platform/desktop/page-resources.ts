@@ -14,7 +14,7 @@
 import WebKit from 'gi://WebKit?version=6.0';
 import type { ResourceKind } from '../web-view';
 
-export const DISPLAY_CAPTURE = 'displayCapture';
+const DISPLAY_CAPTURE = 'displayCapture';
 
 /**
  * The resources `request` asks for, or `null` for a kind of request the app

@@ -10,7 +10,7 @@ import Gtk from 'gi://Gtk?version=4.0';
 import type WebKit from 'gi://WebKit?version=6.0';
 
 /** The zoom levels a step goes through, as browsers have them: 25 % to 500 %. */
-export const ZOOM_LEVELS: readonly number[] = Object.freeze([
+const ZOOM_LEVELS: readonly number[] = Object.freeze([
   0.25, 0.33, 0.5, 0.67, 0.75, 0.8, 0.9, 1, 1.1, 1.25, 1.5, 1.75, 2, 2.5, 3, 4, 5,
 ]);
 
@@ -21,7 +21,7 @@ const ON_LEVEL = 0.001;
  * The level one step in or out of `current`: the next level above or below
  * it, from a level that is not on the list too. At either end it stays.
  */
-export function steppedZoomLevel(current: number, step: 'in' | 'out'): number {
+function steppedZoomLevel(current: number, step: 'in' | 'out'): number {
   if (step === 'in') return ZOOM_LEVELS.find((level) => level > current + ON_LEVEL) ?? current;
   return [...ZOOM_LEVELS].reverse().find((level) => level < current - ON_LEVEL) ?? current;
 }

@@ -109,6 +109,25 @@ ${highContrastRules()}`;
 
 let installed: Gtk.CssProvider | null = null;
 
+/** GTK 4.12 and later: the stylesheet as a string, by load_from_string. */
+interface LoadsFromString {
+  load_from_string(css: string): void;
+}
+/** GTK before 4.12: the stylesheet as load_from_data's one argument (4.12 added its length). */
+interface LoadsFromData {
+  load_from_data(css: string): void;
+}
+
+function loadsFromString(provider: object): provider is LoadsFromString {
+  return 'load_from_string' in provider && typeof provider.load_from_string === 'function';
+}
+
+/** Loads `css` by the call the running GTK has, whichever typings it was checked against. */
+function loadStylesheet(provider: object, css: string): void {
+  if (loadsFromString(provider)) provider.load_from_string(css);
+  else (provider as LoadsFromData).load_from_data(css);
+}
+
 /** Puts the app's rules on the display; once per process. */
 export function installStylesheet(display: Gdk.Display, themeAnimationDurationMs: number): void {
   if (installed) return;
@@ -116,13 +135,13 @@ export function installStylesheet(display: Gdk.Display, themeAnimationDurationMs
   provider.connect('parsing-error', (_provider, _section, error) => {
     printerr(`stylesheet: ${error.message}`);
   });
-  provider.load_from_data(stylesheet(themeAnimationDurationMs));
+  loadStylesheet(provider, stylesheet(themeAnimationDurationMs));
   Gtk.StyleContext.add_provider_for_display(display, provider, Gtk.STYLE_PROVIDER_PRIORITY_APPLICATION);
   installed = provider;
 }
 
 /** GTK's own theme, light, under the app's rules: the same whatever theme the system names. */
-export const LIGHT_GTK_THEME = 'Default';
+const LIGHT_GTK_THEME = 'Default';
 
 /**
  * Applies the theme's brightness. A theme is always light; with no dark theme

@@ -14,14 +14,24 @@
  * made; dismiss listeners told through the dialog's handler), ViewRootImpl.java
  * (BadTokenException) and WindowManagerGlobal.closeAll (a destroyed activity's
  * windows removed); androidx.activity OnBackPressedDispatcher and
- * androidx.core ActivityCompat/ContextCompat sources.
+ * androidx.core ActivityCompat/ContextCompat sources. Back, both the key and
+ * the OnBackInvokedCallbacks: the sources in back.ts.
  */
 
-import { Bundle } from './os';
+import { Build, Bundle } from './os';
+import {
+  dispatcherOf,
+  KeyEvent,
+  OnBackInvokedCallback,
+  registerSystemCallback,
+  type BackHost,
+  type OnBackInvokedDispatcher,
+} from './back';
 import { ComponentName, Context, ContextImpl, ContextWrapper, Intent, systemOf } from './content';
 import { defineJavaClass, JavaInterface, JavaObject } from './jvm';
 import { View, ViewGroup, FrameLayout, Window, attachToWindow, detachFromWindow, windowState } from './view';
 import type { SimulatedSystem } from './system';
+import { callIntoApp } from './boundary';
 
 /** android.app.Application.ActivityLifecycleCallbacks. */
 export class ActivityLifecycleCallbacks extends JavaInterface {}
@@ -94,8 +104,13 @@ export function stateOf(activity: Activity): ActivityState {
   return state;
 }
 
-/** ActivityThread.performLaunchActivity: attach() gives the activity its base context, window and intent. */
-export function attachActivity(activity: Activity, system: SimulatedSystem, intent: Intent): void {
+/**
+ * ActivityThread.performLaunchActivity: attach() gives the activity its base
+ * context, window and intent, and the window the manifest's soft input mode
+ * (Activity.attach: "if (info.softInputMode != SOFT_INPUT_STATE_UNSPECIFIED)
+ * mWindow.setSoftInputMode(info.softInputMode)").
+ */
+export function attachActivity(activity: Activity, system: SimulatedSystem, intent: Intent, softInputMode = 0): void {
   attachBase(activity, system.application);
   const state: ActivityState = {
     system,
@@ -110,13 +125,14 @@ export function attachActivity(activity: Activity, system: SimulatedSystem, inte
   };
   activityState.set(activity, state);
   state.window = new Window(activity);
+  if (softInputMode !== 0) state.window.setSoftInputMode(softInputMode);
 }
 
 /** Runs a lifecycle method as the system does: it must call through to super (Activity.java mCalled). */
 export function performLifecycle(activity: Activity, method: string, call: () => void): void {
   const state = stateOf(activity);
   state.calledSuper = false;
-  call();
+  callIntoApp(state.system, call);
   if (!stateOf(activity).calledSuper) throw superNotCalled(activity, method);
 }
 
@@ -138,6 +154,7 @@ export class Activity extends ContextWrapper {
     state.lifecycle = 'created';
     // Activity.onCreate ends with dispatchActivityCreated.
     dispatchLifecycle(state.system.application, (c) => c.onActivityCreated(this, savedInstanceState));
+    registerDefaultBack(this);
   }
 
   protected onStart(): void {
@@ -199,11 +216,29 @@ export class Activity extends ContextWrapper {
   /** Activity.onRequestPermissionsResult: does nothing by default. */
   onRequestPermissionsResult(_requestCode: number, _permissions: string[], _grantResults: number[]): void {}
 
-  /** Activity.onBackPressed (API 31+ for a task's root activity: the task moves back instead of finishing). */
+  /** Activity.onBackPressed: no fragments or action bar here, so straight to onBackInvoked. */
   onBackPressed(): void {
-    const state = stateOf(this);
-    if (state.system.sdkInt >= 31) state.system.moveTaskToBack(this);
-    else this.finish();
+    backInvoked(this);
+  }
+
+  getOnBackInvokedDispatcher(): OnBackInvokedDispatcher {
+    return dispatcherOf(this.getWindow(), backHostOf(stateOf(this).system));
+  }
+
+  /** Activity.onKeyDown: KEYCODE_BACK is tracked, to act on its up event. */
+  onKeyDown(keyCode: number, event: KeyEvent): boolean {
+    if (keyCode !== KeyEvent.KEYCODE_BACK) return false;
+    event.startTracking();
+    return true;
+  }
+
+  /** Activity.onKeyUp: the legacy back, onBackPressed, only while no back callback of the system's is registered. */
+  onKeyUp(keyCode: number, event: KeyEvent): boolean {
+    if (keyCode === KeyEvent.KEYCODE_BACK && event.isTracking() && !event.isCanceled() && !defaultBack.has(this)) {
+      this.onBackPressed();
+      return true;
+    }
+    return false;
   }
 
   setIntent(intent: Intent): void {
@@ -277,18 +312,28 @@ export class Activity extends ContextWrapper {
     action.run();
   }
 
-  /** Activity.requestPermissions (API 23+), as ActivityCompat reaches it. */
+  /**
+   * Activity.requestPermissions (API 23+), as ActivityCompat reaches it.
+   * AOSP Activity.java: "if (mHasCurrentPermissionsRequest) { Log.w(TAG, "Can
+   * request only one set of permissions at a time"); // Dispatch the callback
+   * with empty arrays which means a cancellation.
+   * onRequestPermissionsResult(requestCode, new String[0], new int[0],
+   * deviceId); return; }": a request made while one is open is answered at
+   * once, inside the call, and the open one stays open (the flag is left
+   * set). Otherwise the system's prompt activity is started for a result and
+   * mHasCurrentPermissionsRequest = true; dispatchRequestPermissionsResult
+   * clears it when the result comes.
+   */
   requestPermissions(permissions: string[], requestCode: number): void {
     if (requestCode < 0) throw new Error('java.lang.IllegalArgumentException: requestCode should be >= 0');
     const state = stateOf(this);
     if (state.permissionRequestInFlight) {
-      // Activity.requestPermissions: "Can request only one set of permissions at a time";
-      // the request is cancelled with empty arrays.
-      state.system.post(() => state.system.deliverPermissionResult(requestCode, [], []));
+      state.system.logs.push('W/Activity: Can request only one set of permissions at a time');
+      this.onRequestPermissionsResult(requestCode, [], []);
       return;
     }
-    state.permissionRequestInFlight = true;
     state.system.permissions.request(this, [...permissions], requestCode);
+    state.permissionRequestInFlight = true;
   }
 
   shouldShowRequestPermissionRationale(permission: string): boolean {
@@ -301,6 +346,35 @@ export class Activity extends ContextWrapper {
 }
 defineJavaClass(Activity, 'android.app.Activity');
 
+// Back (sources in back.ts).
+
+/** The system's side of back: whether callbacks are on, and its log. */
+export function backHostOf(system: SimulatedSystem): BackHost {
+  return { callbacksEnabled: system.backCallbacksEnabled, log: (line) => system.logs.push(line) };
+}
+
+/** Activity.mDefaultBackCallback. */
+const defaultBack = new WeakMap<Activity, OnBackInvokedCallback>();
+
+/** Activity.onCreate: with back callbacks on, onBackInvoked is the activity window's system callback. */
+function registerDefaultBack(activity: Activity): void {
+  if (!stateOf(activity).system.backCallbacksEnabled) return;
+  const callback = new OnBackInvokedCallback({ onBackInvoked: () => backInvoked(activity) });
+  defaultBack.set(activity, callback);
+  registerSystemCallback(activity.getOnBackInvokedDispatcher(), callback);
+}
+
+/**
+ * Activity.onBackInvoked: ActivityClient.onBackPressed asks the system, which
+ * moves a task's root launcher activity back from API 31 (the Android 12
+ * behaviour changes) and otherwise has the activity finish.
+ */
+function backInvoked(activity: Activity): void {
+  const system = stateOf(activity).system;
+  if (system.sdkInt >= 31) system.moveTaskToBack(activity);
+  else activity.finish();
+}
+
 export class ComponentActivity extends Activity {
   /** androidx ComponentActivity: back goes to the dispatcher, whose fallback is Activity's own onBackPressed. */
   override onBackPressed(): void {
@@ -309,11 +383,30 @@ export class ComponentActivity extends Activity {
 
   getOnBackPressedDispatcher(): OnBackPressedDispatcher {
     const state = stateOf(this);
-    state.dispatcher ??= new OnBackPressedDispatcher(() => {
-      Activity.prototype.onBackPressed.call(this);
-    });
+    if (!state.dispatcher) {
+      const dispatcher = new OnBackPressedDispatcher(() => {
+        Activity.prototype.onBackPressed.call(this);
+      });
+      state.dispatcher = dispatcher;
+      // From API 33, at ON_CREATE (at once for an observer added later), the dispatcher takes the window's.
+      if (Build.VERSION.SDK_INT >= 33) {
+        const hook = (): void => setOnBackInvokedDispatcher(dispatcher, this.getOnBackInvokedDispatcher());
+        if (postCreated.has(this)) hook();
+        else onCreateEvent.set(this, hook);
+      }
+    }
     return state.dispatcher;
   }
+}
+
+const postCreated = new WeakSet<Activity>();
+const onCreateEvent = new WeakMap<Activity, () => void>();
+
+/** androidx's Lifecycle.Event.ON_CREATE, which ReportFragment dispatches once onCreate has returned (onActivityPostCreated). */
+export function dispatchPostCreated(activity: Activity): void {
+  postCreated.add(activity);
+  onCreateEvent.get(activity)?.();
+  onCreateEvent.delete(activity);
 }
 defineJavaClass(ComponentActivity, 'androidx.activity.ComponentActivity');
 export class FragmentActivity extends ComponentActivity {
@@ -340,6 +433,8 @@ export abstract class OnBackPressedCallback extends JavaObject {
 
   setEnabled(enabled: boolean): void {
     this.#enabled = enabled;
+    // OnBackPressedCallback.isEnabled's setter tells the dispatcher's enabledConsumer (API 33+).
+    enabledConsumers.get(this)?.();
   }
 
   abstract handleOnBackPressed(): void;
@@ -362,6 +457,14 @@ export class OnBackPressedDispatcher extends JavaObject {
 
   addCallback(_owner: object, callback: OnBackPressedCallback): void {
     this.#callbacks.push(callback);
+    if (Build.VERSION.SDK_INT >= 33) {
+      enabledConsumers.set(callback, () => updateBackInvokedCallbackState(this));
+      updateBackInvokedCallbackState(this);
+    }
+  }
+
+  hasEnabledCallbacks(): boolean {
+    return this.#callbacks.some((c) => c.isEnabled());
   }
 
   onBackPressed(): void {
@@ -376,6 +479,39 @@ export class OnBackPressedDispatcher extends JavaObject {
   }
 }
 defineJavaClass(OnBackPressedDispatcher, 'androidx.activity.OnBackPressedDispatcher');
+
+const enabledConsumers = new WeakMap<OnBackPressedCallback, () => void>();
+
+interface Invoker {
+  readonly dispatcher: OnBackInvokedDispatcher;
+  readonly callback: OnBackInvokedCallback;
+  registered: boolean;
+}
+const invokers = new WeakMap<OnBackPressedDispatcher, Invoker>();
+
+/** OnBackPressedDispatcher.setOnBackInvokedDispatcher (API 33+). */
+function setOnBackInvokedDispatcher(dispatcher: OnBackPressedDispatcher, invoker: OnBackInvokedDispatcher): void {
+  invokers.set(dispatcher, {
+    dispatcher: invoker,
+    callback: new OnBackInvokedCallback({ onBackInvoked: () => dispatcher.onBackPressed() }),
+    registered: false,
+  });
+  updateBackInvokedCallbackState(dispatcher);
+}
+
+/** OnBackPressedDispatcher.updateBackInvokedCallbackState: registered at PRIORITY_DEFAULT while an enabled callback exists. */
+function updateBackInvokedCallbackState(dispatcher: OnBackPressedDispatcher): void {
+  const invoker = invokers.get(dispatcher);
+  if (!invoker) return;
+  const shouldBeRegistered = dispatcher.hasEnabledCallbacks();
+  if (shouldBeRegistered && !invoker.registered) {
+    invoker.dispatcher.registerOnBackInvokedCallback(0, invoker.callback);
+    invoker.registered = true;
+  } else if (!shouldBeRegistered && invoker.registered) {
+    invoker.dispatcher.unregisterOnBackInvokedCallback(invoker.callback);
+    invoker.registered = false;
+  }
+}
 
 /** The activity a context is, or wraps (ContextWrapper chain), if any. */
 export function activityOf(context: Context | null): Activity | null {
@@ -397,6 +533,7 @@ export class Dialog extends JavaObject {
   readonly #system: SimulatedSystem;
   readonly #window: Window;
   #showing = false;
+  #cancelable = true;
   #dismissListener: { onDismiss(dialog: unknown): void } | null = null;
 
   constructor(context: Context, _themeResId?: number) {
@@ -432,6 +569,7 @@ export class Dialog extends JavaObject {
    */
   show(): void {
     if (this.#showing) return;
+    this.onStart();
     const activity = this.#activity;
     if (!activity || activity.isDestroyed()) {
       throw new Error(
@@ -448,6 +586,7 @@ export class Dialog extends JavaObject {
     if (!this.#showing) return;
     this.#showing = false;
     detachFromWindow(windowState(this.#window).content);
+    this.onStop();
     this.#system.removeDialog(this);
     const listener = this.#dismissListener;
     if (listener) this.#system.post(() => listener.onDismiss(this));
@@ -455,7 +594,48 @@ export class Dialog extends JavaObject {
 
   /** Dialog.onBackPressed: a cancelable dialog is cancelled, which dismisses it. */
   onBackPressed(): void {
-    this.cancel();
+    if (this.#cancelable) this.cancel();
+  }
+
+  setCancelable(flag: boolean): void {
+    this.#cancelable = flag;
+  }
+
+  getOnBackInvokedDispatcher(): OnBackInvokedDispatcher {
+    return dispatcherOf(this.#window, backHostOf(this.#system));
+  }
+
+  /** Dialog.onStart: with back callbacks on, onBackPressed is the dialog window's system callback. */
+  onStart(): void {
+    if (!this.#system.backCallbacksEnabled) return;
+    const callback = new OnBackInvokedCallback({ onBackInvoked: () => this.onBackPressed() });
+    dialogBack.set(this, callback);
+    registerSystemCallback(this.getOnBackInvokedDispatcher(), callback);
+  }
+
+  /** Dialog.onStop: the callback onStart registered goes. */
+  onStop(): void {
+    const callback = dialogBack.get(this);
+    if (!callback) return;
+    dialogBack.delete(this);
+    this.getOnBackInvokedDispatcher().unregisterOnBackInvokedCallback(callback);
+  }
+
+  onKeyDown(keyCode: number, event: KeyEvent): boolean {
+    if (keyCode !== KeyEvent.KEYCODE_BACK) return false;
+    event.startTracking();
+    return true;
+  }
+
+  /** Dialog.onKeyUp: KEYCODE_BACK calls onBackPressed only while back callbacks are off. */
+  onKeyUp(keyCode: number, event: KeyEvent): boolean {
+    if (keyCode === KeyEvent.KEYCODE_BACK && event.isTracking() && !event.isCanceled()) {
+      if (!this.#system.backCallbacksEnabled) {
+        this.onBackPressed();
+        return true;
+      }
+    }
+    return false;
   }
 
   cancel(): void {
@@ -463,6 +643,9 @@ export class Dialog extends JavaObject {
   }
 }
 defineJavaClass(Dialog, 'android.app.Dialog');
+
+/** Dialog.mDefaultBackCallback. */
+const dialogBack = new WeakMap<Dialog, OnBackInvokedCallback>();
 
 /** The window manager taking a dialog's window away with its destroyed activity (WindowManagerGlobal.closeAll): no dismiss callback. */
 export function removeLeakedDialog(dialog: Dialog): void {

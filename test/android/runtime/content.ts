@@ -8,6 +8,7 @@
  * AOSP ContextWrapper.java (attachBaseContext: "Base context already set").
  */
 
+import type { ApplicationInfo } from './back';
 import { Bundle } from './os';
 import { defineJavaClass, JavaInterface, JavaObject } from './jvm';
 import type { SimulatedSystem } from './system';
@@ -38,6 +39,9 @@ export class Configuration extends JavaObject {
   densityDpi = 420;
   screenWidthDp = 411;
   screenHeightDp = 914;
+  smallestScreenWidthDp = 411;
+  /** SCREENLAYOUT_SIZE_NORMAL, SCREENLAYOUT_LONG_YES. */
+  screenLayout = 0x02 | 0x20;
   fontWeightAdjustment = 0;
 
   getLayoutDirection(): number {
@@ -116,6 +120,11 @@ export abstract class Context extends JavaObject {
 
   getMainLooper(): unknown {
     return systemOf(this).looper;
+  }
+
+  /** Context.getApplicationInfo: the installed package's, whichever context asks. */
+  getApplicationInfo(): ApplicationInfo {
+    return systemOf(this).applicationInfo;
   }
 
   getTheme(): object {

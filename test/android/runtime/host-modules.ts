@@ -22,6 +22,7 @@ const ANDROID = join(ROOT, 'src/platform/android');
 const ENTRY = `
 export { AndroidPermissionService } from ${JSON.stringify(join(ANDROID, 'android-permission-service.ts'))};
 export { AndroidWebViewController } from ${JSON.stringify(join(ANDROID, 'android-web-view-controller.ts'))};
+export { AndroidContentViews } from ${JSON.stringify(join(ANDROID, 'content-views.ts'))};
 `;
 
 /** @nativescript/core as the production bundle has it, found in its modules by name. */
@@ -75,9 +76,31 @@ export interface HostModules {
     reportError: (error: unknown) => void,
   ) => {
     readonly webView: object;
+    setNavigationDelegate(delegate: {
+      onProgress(progress: number): void;
+      onPageStarted(url: string): void;
+      onPageFinished(url: string): void;
+      onWebResourceError(error: object): void;
+    }): Promise<void>;
     setOnPermissionRequest(
       handler: (request: { grant(): Promise<void>; deny(): Promise<void> }) => Promise<void>,
     ): Promise<void>;
+    loadRequest(url: string, options: { method: 'GET'; headers: Record<string, never> }): Promise<void>;
+  };
+  readonly AndroidContentViews: new (
+    context: object,
+    body: object,
+    title: string,
+    reportError: (error: unknown) => void,
+  ) => {
+    createMessage(content: {
+      kind: 'message';
+      text: string;
+      buttonLabel: string;
+      gap: number;
+      onPress: () => void;
+    }): object;
+    show(view: object): void;
   };
 }
 

@@ -18,6 +18,7 @@ import {
   OnBackPressedCallback,
   OnBackPressedDispatcher,
 } from './app';
+import { ApplicationInfo, KeyEvent, OnBackInvokedCallback, OnBackInvokedDispatcher } from './back';
 import {
   ComponentCallbacks2,
   ComponentName,
@@ -85,6 +86,7 @@ export const JAVA_LAYER = {
   'android.content.DialogInterface.OnDismissListener': OnDismissListener,
   'android.content.Intent': Intent,
   'android.content.MutableContextWrapper': MutableContextWrapper,
+  'android.content.pm.ApplicationInfo': ApplicationInfo,
   'android.content.pm.PackageManager': PackageManager,
   'android.content.res.Configuration': Configuration,
   'android.content.res.Resources': Resources,
@@ -96,6 +98,7 @@ export const JAVA_LAYER = {
   'android.os.Looper': Looper,
   'android.util.DisplayMetrics': DisplayMetrics,
   'android.view.Gravity': Gravity,
+  'android.view.KeyEvent': KeyEvent,
   'android.view.View': View,
   'android.view.ViewGroup': ViewGroup,
   'android.view.Display': Display,
@@ -104,6 +107,8 @@ export const JAVA_LAYER = {
   'android.view.WindowManager.LayoutParams': WindowManagerLayoutParams,
   'android.view.accessibility.AccessibilityEvent': AccessibilityEvent,
   'android.view.accessibility.AccessibilityManager': AccessibilityManager,
+  'android.window.OnBackInvokedCallback': OnBackInvokedCallback,
+  'android.window.OnBackInvokedDispatcher': OnBackInvokedDispatcher,
   'android.webkit.PermissionRequest': PermissionRequest,
   'android.webkit.WebChromeClient': WebChromeClient,
   'android.webkit.WebSettings': WebSettings,

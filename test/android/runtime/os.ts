@@ -29,6 +29,8 @@ interface Message {
 /** The main thread's queue of messages, run in order of due time, then of posting. */
 export class MessageQueue {
   now = 0;
+  /** How the looper runs a message: through the runtime's boundary into the app, once the system sets it. */
+  entry: (run: () => void) => void = (run) => run();
   #seq = 0;
   #messages: Message[] = [];
 
@@ -49,7 +51,7 @@ export class MessageQueue {
     if (!next || next.when > until) return false;
     this.#messages.shift();
     this.now = Math.max(this.now, next.when);
-    next.runnable.run();
+    this.entry(() => next.runnable.run());
     return true;
   }
 }
@@ -134,6 +136,15 @@ export class Bundle extends JavaObject {
   getInt(key: string, defaultValue = 0): number {
     const value = this.#values.get(key);
     return typeof value === 'number' ? value : defaultValue;
+  }
+
+  putBoolean(key: string, value: boolean): void {
+    this.#values.set(key, value);
+  }
+
+  getBoolean(key: string, defaultValue = false): boolean {
+    const value = this.#values.get(key);
+    return typeof value === 'boolean' ? value : defaultValue;
   }
 
   putString(key: string, value: string | null): void {

@@ -12,7 +12,9 @@
  * system's dialog above the activity; "Don't allow" twice means for good on
  * Android 11+; shouldShowRequestPermissionRationale), the developer option
  * "Don't keep activities", and NativeScript/android's runtime builtins
- * (ts_helpers.js run as shipped; weak-ref.js: WeakRef.prototype.get).
+ * (ts_helpers.js run as shipped; weak-ref.js: WeakRef.prototype.get) and
+ * its error handling (docs/error-handling.md: an error thrown into a call
+ * from the system is contained and reported, see boundary.ts).
  * Configuration changes: the guide "Handle configuration changes", AOSP
  * Configuration.diff (the kinds each change counts as), ResourcesImpl
  * updateConfiguration (scaledDensity = density * fontScale) and
@@ -32,13 +34,22 @@ import {
   Activity,
   Application,
   attachActivity,
-  ComponentActivity,
   Dialog,
+  dispatchPostCreated,
   performLifecycle,
   removeLeakedDialog,
   stateOf,
 } from './app';
+import {
+  ApplicationInfo,
+  backCallbacksEnabled,
+  KeyEvent,
+  manifestBackAttributes,
+  topBackCallback,
+  type BackManifest,
+} from './back';
 import { runBundle, type WebpackRequire } from './bundle-loader';
+import { sdkLevels } from '../support/android-project';
 import { JAVA_LAYER, RUNTIME_CLASSES } from './java-layer';
 import { AccessibilityManager, setCurrentApplication, WindowManager } from './libraries';
 import { Configuration, Context, Intent, PackageManager, Resources } from './content';
@@ -59,7 +70,8 @@ import {
   windowState,
   type ScreenInsets,
 } from './view';
-import { PermissionRequest, WebChromeClient, WebView, webViewRecord } from './webkit';
+import { cancelPageRequests, PermissionRequest, WebChromeClient, WebView, webViewRecord } from './webkit';
+import { callIntoApp } from './boundary';
 
 const require = createRequire(import.meta.url);
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../../..');
@@ -71,7 +83,8 @@ export const RECORD_AUDIO = 'android.permission.RECORD_AUDIO';
 /**
  * How the user and the system treat one runtime permission:
  * - granted: granted before the start; never prompted;
- * - allow / deny: missing; a request prompts and the user allows or refuses;
+ * - allow / deny: missing; a request prompts and the user allows or refuses
+ *   (on Android 11 and later the second refusal is for good, see below);
  * - deniedForGood: missing; a request is refused at once, without a prompt
  *   (after "Don't allow" twice on Android 11+, or by policy);
  * - ask: missing; a request prompts and the prompt stays until the test answers.
@@ -81,6 +94,8 @@ export type PermissionBehaviour = 'granted' | 'allow' | 'deny' | 'deniedForGood'
 class Permissions {
   readonly #granted = new Set<string>();
   readonly #deniedOnce = new Set<string>();
+  /** How often the user refused each permission at a prompt. */
+  readonly #refusals = new Map<string, number>();
   readonly #behaviour = new Map<string, PermissionBehaviour>();
   /** Each prompt the user saw, with the answer given. */
   readonly prompts: { permission: string; answer: 'allow' | 'deny' }[] = [];
@@ -95,6 +110,8 @@ class Permissions {
   }
 
   set(permission: string, behaviour: PermissionBehaviour): void {
+    // A change in the system's settings starts the count of refusals again.
+    if (this.#behaviour.get(permission) !== behaviour) this.#refusals.delete(permission);
     this.#behaviour.set(permission, behaviour);
     if (behaviour === 'granted') this.#granted.add(permission);
     else this.#granted.delete(permission);
@@ -104,13 +121,27 @@ class Permissions {
     return this.#granted.has(permission);
   }
 
+  /**
+   * Refused for good: by policy (`deniedForGood`) or, on Android 11 and
+   * later, by the user's second refusal. developer.android.com, "Permissions
+   * updates in Android 11", "Permission dialog visibility": "Starting in
+   * Android 11, if the user taps Deny for a specific permission more than
+   * once during your app's lifetime of installation on a device, the user
+   * doesn't see the system permissions dialog if your app requests that
+   * permission again. The user's action implies "don't ask again." In
+   * previous versions, users saw the system permissions dialog each time your
+   * app requested a permission, unless the user had previously selected a
+   * "don't ask again" checkbox or option" (the permission is then marked
+   * USER_FIXED). The simulation's user never ticks that checkbox.
+   */
+  #refusedForGood(permission: string): boolean {
+    if (this.#behaviour.get(permission) === 'deniedForGood') return true;
+    return this._system.sdkInt >= 30 && (this.#refusals.get(permission) ?? 0) >= 2;
+  }
+
   /** Activity.shouldShowRequestPermissionRationale: true after a refusal the user may still change. */
   showsRationale(permission: string): boolean {
-    return (
-      !this.#granted.has(permission) &&
-      this.#deniedOnce.has(permission) &&
-      this.#behaviour.get(permission) !== 'deniedForGood'
-    );
+    return !this.#granted.has(permission) && this.#deniedOnce.has(permission) && !this.#refusedForGood(permission);
   }
 
   /**
@@ -119,20 +150,25 @@ class Permissions {
    * meanwhile; the results then reach the activity in front through
    * onRequestPermissionsResult, by request code, before it resumes. With the
    * behaviour `ask` the prompt waits for `SimulatedSystem.answerPrompt`.
+   *
+   * The result belongs to the activity record that asked (startActivityForResult):
+   * a re-created activity of that record gets it, while a record that finished
+   * meanwhile gets nothing, and a new launch of the app is a record of its own.
    */
   request(activity: Activity, permissions: string[], requestCode: number): void {
     const system = this._system;
     const results: number[] = [];
+    const record = system.activityRecord();
     let prompted = false;
     const next = (index: number): void => {
       if (index === permissions.length) {
-        system.deliverPermissionResult(requestCode, permissions, results);
+        system.deliverPermissionResult(requestCode, permissions, results, record);
         if (prompted) system.uncoverActivity();
         return;
       }
       const permission = permissions[index]!;
       const behaviour = this.#behaviour.get(permission) ?? 'deny';
-      if (this.#granted.has(permission) || behaviour === 'deniedForGood') {
+      if (this.#granted.has(permission) || this.#refusedForGood(permission)) {
         results.push(
           this.#granted.has(permission) ? PackageManager.PERMISSION_GRANTED : PackageManager.PERMISSION_DENIED,
         );
@@ -148,6 +184,7 @@ class Permissions {
           results.push(PackageManager.PERMISSION_GRANTED);
         } else {
           this.#deniedOnce.add(permission);
+          this.#refusals.set(permission, (this.#refusals.get(permission) ?? 0) + 1);
           results.push(PackageManager.PERMISSION_DENIED);
         }
         next(index + 1);
@@ -162,6 +199,37 @@ class Permissions {
   waiting: { readonly permission: string; readonly answer: (given: 'allow' | 'deny') => void } | undefined;
 }
 
+/** Activity.java's key for the open permission request in the saved state (its spelling). */
+const HAS_CURRENT_PERMISSIONS_REQUEST_KEY = 'android:hasCurrentPermissionsRequest';
+
+/**
+ * The manifest's android:windowSoftInputMode for the app's activity, as the
+ * WindowManager.LayoutParams.SOFT_INPUT_* value that Activity.attach gives
+ * its window ("if (info.softInputMode != SOFT_INPUT_STATE_UNSPECIFIED)
+ * mWindow.setSoftInputMode(info.softInputMode)").
+ */
+function manifestSoftInputMode(): number {
+  const manifest = readFileSync(join(ROOT, 'App_Resources/Android/src/main/AndroidManifest.xml'), 'utf8');
+  const activity = /<activity\b[^>]*android:name="com\.tns\.NativeScriptActivity"[^>]*>/s.exec(manifest)?.[0] ?? '';
+  const flags = /android:windowSoftInputMode="([^"]*)"/.exec(activity)?.[1] ?? '';
+  const values: Record<string, number> = {
+    stateUnspecified: 0,
+    stateUnchanged: 1,
+    stateHidden: 2,
+    stateAlwaysHidden: 3,
+    stateVisible: 4,
+    stateAlwaysVisible: 5,
+    adjustUnspecified: 0,
+    adjustResize: 0x10,
+    adjustPan: 0x20,
+    adjustNothing: 0x30,
+  };
+  return flags
+    .split('|')
+    .filter((f) => f !== '')
+    .reduce((mode, f) => mode | (values[f] ?? 0), 0);
+}
+
 export type ConfigurationChange = 'rotation' | 'darkMode' | 'fontScale' | 'density' | 'fontWeight';
 
 /** The kinds of configuration change the app's manifest lets its activity handle itself (android:configChanges). */
@@ -172,11 +240,29 @@ function manifestConfigChanges(): Set<string> {
   return new Set(changes.split('|').filter((c) => c !== ''));
 }
 
+/**
+ * The device's display: a phone (411 x 914 dp) or a tablet (800 x 1280 dp,
+ * a smallest width of 800 dp: a large screen, where Android 16 ignores an
+ * app's orientation and resizability settings when it targets 36).
+ */
+export type DisplayKind = 'phone' | 'tablet';
+
+/** The app's window on the display: all of it, or one half of a split screen. */
+export type WindowShape = 'full' | 'splitTop' | 'splitBottom';
+
 export interface SystemOptions {
+  readonly display?: DisplayKind;
+  /** The device's API level (Build.VERSION.SDK_INT). */
   readonly sdkInt?: number;
+  /** The installed app's target SDK, where a test plants another; else the app's build's (App_Resources/Android/gradle.properties). */
+  readonly targetSdk?: number;
+  /** android:enableOnBackInvokedCallback, where a test plants it; else the app's manifest's. */
+  readonly backManifest?: BackManifest;
   readonly permissions?: Readonly<Record<string, PermissionBehaviour>>;
   /** An accessibility service (TalkBack) is on: AccessibilityManager.isEnabled() answers true. */
   readonly accessibilityService?: boolean;
+  /** No WebView provider is installed: `new WebView(...)` throws. */
+  readonly webViewProviderMissing?: boolean;
 }
 
 /** An accessibility event as a service such as TalkBack receives it. */
@@ -208,10 +294,32 @@ export class SimulatedPage {
 
   /** The page asks for resources (getUserMedia and the like); resolves with what it got. */
   async requestPermission(origin: string, resources: readonly string[]): Promise<PermissionRequest> {
-    const request = new PermissionRequest(origin, resources);
-    webViewRecord(this.webView).chrome.onPermissionRequest(request);
+    const request = await this.requestPermissionLater(origin, resources);
     await this._system.settle();
     return request;
+  }
+
+  /** The page asks for resources; resolves at once, before the app answers. */
+  async requestPermissionLater(origin: string, resources: readonly string[]): Promise<PermissionRequest> {
+    const request = new PermissionRequest(origin, resources);
+    const record = webViewRecord(this.webView);
+    if (record.state === 'destroyed') throw new Error('a destroyed web view has no page to ask');
+    record.requests.push(request);
+    callIntoApp(this._system, () => record.chrome.onPermissionRequest(request));
+    return request;
+  }
+
+  /** The page goes to another of its pages (a link, or the page's own script). */
+  async navigate(url: string): Promise<void> {
+    cancelPageRequests(this.webView, true);
+    const record = webViewRecord(this.webView);
+    record.url = url;
+    callIntoApp(this._system, () => {
+      record.client?.onPageStarted(this.webView, url, null);
+      record.chrome.onProgressChanged(this.webView, 100);
+      record.client?.onPageFinished(this.webView, url);
+    });
+    await this._system.settle();
   }
 
   #focusedBeforeFullScreen = false;
@@ -232,14 +340,14 @@ export class SimulatedPage {
         this.#exitFullScreen();
       },
     });
-    webViewRecord(this.webView).chrome.onShowCustomView(view, callback);
+    callIntoApp(this._system, () => webViewRecord(this.webView).chrome.onShowCustomView(view, callback));
     await this._system.settle();
     return { hiddenByApp: () => hidden, view };
   }
 
   async leaveFullScreen(): Promise<void> {
     this.#exitFullScreen();
-    webViewRecord(this.webView).chrome.onHideCustomView();
+    callIntoApp(this._system, () => webViewRecord(this.webView).chrome.onHideCustomView());
     await this._system.settle();
   }
 
@@ -247,6 +355,21 @@ export class SimulatedPage {
   #exitFullScreen(): void {
     if (this.#focusedBeforeFullScreen && webViewRecord(this.webView).state !== 'destroyed') this.webView.requestFocus();
     this.#focusedBeforeFullScreen = false;
+  }
+
+  /**
+   * Whether the page keeps clear of the system bars and the cut-out its window
+   * has: its top below the status bar and the cut-out, its bottom above the
+   * navigation bar, and some height left between them.
+   */
+  clearOfBars(): boolean {
+    const extent = verticalExtent(this.webView);
+    const window = extent && this._system.frontWindow();
+    if (!extent || !window) return false;
+    const { screen, hiddenBars } = windowState(window);
+    const top = Math.max((hiddenBars & 1) === 0 ? screen.statusBar : 0, screen.cutout);
+    const bottom = screen.height - ((hiddenBars & 2) === 0 ? screen.navigationBar : 0);
+    return extent.top >= top && extent.bottom <= bottom && extent.bottom > extent.top;
   }
 
   /**
@@ -263,6 +386,11 @@ export class SimulatedPage {
   }
 }
 
+/** A web view as the user sees it: its page, or, once destroyed, a blank area that does nothing. */
+function describeWebView(view: WebView): string {
+  return webViewRecord(view).state === 'destroyed' ? 'dead web view' : `web page: ${view.getUrl() ?? 'blank'}`;
+}
+
 export class SimulatedSystem {
   readonly packageName = 'ai.quelvar.app';
   readonly looper: Looper;
@@ -271,9 +399,20 @@ export class SimulatedSystem {
   readonly application: Application;
   readonly permissions: Permissions;
   readonly sdkInt: number;
+  /** The installed app's target SDK (ApplicationInfo.targetSdkVersion). */
+  readonly targetSdk: number;
+  readonly applicationInfo: ApplicationInfo;
+  /** Whether back reaches the app through OnBackInvokedCallbacks rather than KEYCODE_BACK (back.ts). */
+  readonly backCallbacksEnabled: boolean;
+  /** How each back reached the app: `KEYCODE_BACK` or `OnBackInvokedCallback`. */
+  readonly backPaths: string[] = [];
   readonly webViews: WebView[] = [];
   /** Everything the app wrote to the console's error stream. */
   readonly errors: string[] = [];
+  /** Errors the app's JavaScript threw into a call from the system, which the runtime contained and reported. */
+  readonly uncaughtErrors: unknown[] = [];
+  /** Every simulated system started in this process, for a test's closing checks. */
+  static readonly started: SimulatedSystem[] = [];
   readonly logs: string[] = [];
   webViewTimersPaused = false;
   /** Touch mode: true on a touch screen until a key or the D-pad is used (View reference, "Touch Mode"). */
@@ -287,11 +426,17 @@ export class SimulatedSystem {
   /** The same contents as an accessibility service reads them (`accessible()`). */
   readonly accessibleScreens: string[][] = [];
   readonly manifestConfigChanges = manifestConfigChanges();
+  readonly manifestSoftInputMode = manifestSoftInputMode();
   readonly screen: ScreenInsets = { statusBar: 63, navigationBar: 126, cutout: 80, ime: 0, height: 2400 };
   readonly #dialogs: ShownDialog[] = [];
   readonly #activities: Activity[] = [];
   #covered: Activity | undefined;
   #savedState: Bundle | null = null;
+  /**
+   * The task's activity record in the system (ActivityRecord): it outlives
+   * a re-creation of its activity and ends when the activity finishes.
+   */
+  #record: object | undefined;
   readonly #handler: Handler;
   #accessibility: object | undefined;
   #windowManager: WindowManager | undefined;
@@ -306,6 +451,13 @@ export class SimulatedSystem {
     this.#handler = new Handler(this.looper);
     this.sdkInt = options.sdkInt ?? 35;
     Build.VERSION.SDK_INT = this.sdkInt;
+    this.targetSdk = options.targetSdk ?? sdkLevels().targetSdk;
+    this.applicationInfo = new ApplicationInfo(this.packageName, this.targetSdk);
+    this.backCallbacksEnabled = backCallbacksEnabled(
+      this.sdkInt,
+      this.targetSdk,
+      options.backManifest ?? manifestBackAttributes(),
+    );
     this.application = new Application(this);
     setCurrentApplication(this.application);
     this.accessibilityEnabled = options.accessibilityService ?? false;
@@ -318,7 +470,116 @@ export class SimulatedSystem {
       record(this.accessibleScreens, this.accessible());
     });
     this.permissions = new Permissions(this, options.permissions ?? { [CAMERA]: 'granted', [RECORD_AUDIO]: 'granted' });
+    this.webViewProviderMissing = options.webViewProviderMissing ?? false;
+    queueOf(this.looper).entry = (run) => callIntoApp(this, run);
+    SimulatedSystem.started.push(this);
+    if (options.display === 'tablet') this._useTablet();
   }
+
+  // Large screens and split screen.
+
+  /** The display's own bars and size in pixels, kept while the window changes shape. */
+  #display = { statusBar: 63, navigationBar: 126, cutout: 80, width: 1080, height: 2400 };
+
+  /** A tablet: 1600 x 2560 pixels at 320 dpi, its taskbar as the navigation bar, no cut-out. */
+  private _useTablet(): void {
+    this.#display = { statusBar: 48, navigationBar: 96, cutout: 0, width: 1600, height: 2560 };
+    const metrics = this.resources.getDisplayMetrics();
+    const configuration = this.resources.getConfiguration();
+    metrics.widthPixels = 1600;
+    metrics.heightPixels = 2560;
+    metrics.densityDpi = configuration.densityDpi = 320;
+    metrics.xdpi = metrics.ydpi = 320;
+    metrics.density = 2;
+    metrics.scaledDensity = 2 * configuration.fontScale;
+    this._shapeWindow('full');
+  }
+
+  /**
+   * The window's configuration and insets for a shape. A split-screen half is
+   * the display's width and about half its height (the divider between them);
+   * the top half has the status bar and the cut-out, the bottom half the
+   * navigation bar. Configuration's sizes are the window's, in dp; its
+   * orientation is landscape where the window is wider than high; its
+   * screenLayout size class follows the window's dp (Configuration reference:
+   * SCREENLAYOUT_SIZE_SMALL, NORMAL, LARGE at 640 x 480 dp, XLARGE at 960 x 720 dp).
+   */
+  private _shapeWindow(shape: WindowShape): void {
+    const display = this.#display;
+    const configuration = this.resources.getConfiguration();
+    const density = this.resources.getDisplayMetrics().density;
+    const divider = 32;
+    const height = shape === 'full' ? display.height : Math.floor((display.height - divider) / 2);
+    Object.assign(this.screen, {
+      statusBar: shape === 'splitBottom' ? 0 : display.statusBar,
+      cutout: shape === 'splitBottom' ? 0 : display.cutout,
+      navigationBar: shape === 'splitTop' ? 0 : display.navigationBar,
+      height,
+    });
+    const widthDp = Math.floor(display.width / density);
+    const heightDp = Math.floor(height / density);
+    configuration.screenWidthDp = widthDp;
+    configuration.screenHeightDp = heightDp;
+    configuration.smallestScreenWidthDp = Math.min(widthDp, heightDp);
+    configuration.orientation =
+      widthDp > heightDp ? Configuration.ORIENTATION_LANDSCAPE : Configuration.ORIENTATION_PORTRAIT;
+    const [large, small] = [Math.max(widthDp, heightDp), Math.min(widthDp, heightDp)];
+    const size = large >= 960 && small >= 720 ? 0x04 : large >= 640 && small >= 480 ? 0x03 : large >= 470 ? 0x02 : 0x01;
+    configuration.screenLayout = (configuration.screenLayout & ~0x0f) | size;
+  }
+
+  /**
+   * The user puts the app in split screen, or back to full screen: the
+   * window is resized. ActivityThread relaunches the activity unless the
+   * manifest's android:configChanges lists every kind of change this makes
+   * (AOSP Configuration.diff: screenSize for the window's dp, smallestScreenSize,
+   * orientation, screenLayout); otherwise onConfigurationChanged hears it.
+   * The windows then get the new shape's insets.
+   */
+  async resizeWindow(shape: WindowShape): Promise<'handled' | 'relaunched'> {
+    const activity = this.frontActivity();
+    if (!activity) throw new Error('no activity to resize');
+    const configuration = this.resources.getConfiguration();
+    const before = {
+      screenWidthDp: configuration.screenWidthDp,
+      screenHeightDp: configuration.screenHeightDp,
+      smallestScreenWidthDp: configuration.smallestScreenWidthDp,
+      orientation: configuration.orientation,
+      screenLayout: configuration.screenLayout,
+    };
+    this._shapeWindow(shape);
+    const kinds: string[] = [];
+    if (before.screenWidthDp !== configuration.screenWidthDp || before.screenHeightDp !== configuration.screenHeightDp)
+      kinds.push('screenSize');
+    if (before.smallestScreenWidthDp !== configuration.smallestScreenWidthDp) kinds.push('smallestScreenSize');
+    if (before.orientation !== configuration.orientation) kinds.push('orientation');
+    if (before.screenLayout !== configuration.screenLayout) kinds.push('screenLayout');
+    const tellCallbacks = (): void => {
+      for (const callbacks of [...this.componentCallbacks]) {
+        (callbacks as { onConfigurationChanged?: (c: Configuration) => void }).onConfigurationChanged?.(configuration);
+      }
+    };
+    if (!kinds.every((kind) => this.manifestConfigChanges.has(kind))) {
+      tellCallbacks();
+      await this.recreate();
+      return 'relaunched';
+    }
+    (activity as unknown as { onConfigurationChanged(c: Configuration): void }).onConfigurationChanged(configuration);
+    tellCallbacks();
+    for (const window of [activity.getWindow(), ...this.#dialogs.map((d) => d.dialog.getWindow())]) {
+      dispatchInsets(window);
+    }
+    await this.settle();
+    return 'handled';
+  }
+
+  /**
+   * No WebView provider can be loaded (none installed, or the one there is
+   * being updated): each new WebView throws, as WebViewFactory.getProvider
+   * does ("throw new AndroidRuntimeException(e)" around a
+   * MissingWebViewPackageException). Set it false to install one.
+   */
+  webViewProviderMissing: boolean;
 
   /** Starts the app's process: the runtime loads the bundle, whose top level runs `Application.run`. */
   static async start(options: SystemOptions = {}): Promise<SimulatedSystem> {
@@ -452,11 +713,16 @@ export class SimulatedSystem {
     const Activity_ = extendedClass('com.tns.NativeScriptActivity');
     if (!Activity_) throw new Error('the bundle defined no com.tns.NativeScriptActivity');
     const activity = new Activity_() as Activity;
-    attachActivity(activity, this, new Intent(Intent.ACTION_MAIN));
+    this.#record ??= {};
+    attachActivity(activity, this, new Intent(Intent.ACTION_MAIN), this.manifestSoftInputMode);
     windowState(activity.getWindow()).screen = this.screen;
     this.#activities.push(activity);
     const call = activity as unknown as Record<string, (...args: unknown[]) => void>;
+    // Activity.performCreate: restoreHasCurrentPermissionRequest(icicle) before onCreate(icicle).
+    stateOf(activity).permissionRequestInFlight =
+      savedInstanceState?.getBoolean(HAS_CURRENT_PERMISSIONS_REQUEST_KEY, false) ?? false;
     performLifecycle(activity, 'onCreate', () => call.onCreate!(savedInstanceState));
+    dispatchPostCreated(activity);
     performLifecycle(activity, 'onStart', () => call.onStart!());
     this._resume(activity);
     await this.settle();
@@ -484,6 +750,9 @@ export class SimulatedSystem {
     if (saveState && !activity.isFinishing()) {
       saved = new Bundle();
       performLifecycle(activity, 'onSaveInstanceState', () => call.onSaveInstanceState!(saved));
+      // Activity.performSaveInstanceState ends with storeHasCurrentPermissionRequest(outState):
+      // "if (mHasCurrentPermissionsRequest) bundle.putBoolean(HAS_CURENT_PERMISSIONS_REQUEST_KEY, true)".
+      if (stateOf(activity).permissionRequestInFlight) saved.putBoolean(HAS_CURRENT_PERMISSIONS_REQUEST_KEY, true);
     }
     return saved;
   }
@@ -498,6 +767,12 @@ export class SimulatedSystem {
       this.logs.push('WindowManager: Activity has leaked window');
     }
     this.#activities.splice(this.#activities.indexOf(activity), 1);
+    if (activity.isFinishing()) this.#record = undefined;
+  }
+
+  /** The task's activity record now, for a result that belongs to it. */
+  activityRecord(): object | undefined {
+    return this.#record;
   }
 
   /** Activity.finish, as the system completes it: pause, stop and destroy, later on the UI thread. */
@@ -526,16 +801,34 @@ export class SimulatedSystem {
   }
 
   /**
-   * The user presses back: the top dialog gets it; else, before Android 13,
-   * the activity's onBackPressed, and from Android 13 (OnBackInvokedDispatcher)
-   * androidx's back dispatcher directly.
+   * The user presses back (the button or the gesture). It goes to the focused
+   * window, the top dialog's or else the activity's. With back callbacks on,
+   * the system invokes that window's top OnBackInvokedCallback on the UI
+   * thread; otherwise KEYCODE_BACK goes down and up to the window's callback,
+   * the dialog or the activity. None of the app's views takes the back key
+   * (unverified for Chromium's web view: a device would show the activity
+   * getting it while the page has the focus).
    */
   async back(): Promise<void> {
-    const dialog = this.#dialogs.at(-1);
-    const activity = this.frontActivity() as ComponentActivity | undefined;
-    if (dialog) dialog.dialog.onBackPressed();
-    else if (this.sdkInt >= 33) activity?.getOnBackPressedDispatcher().onBackPressed();
-    else activity?.onBackPressed();
+    const dialog = this.#dialogs.at(-1)?.dialog;
+    const activity = this.frontActivity();
+    const target = dialog ?? activity;
+    if (!target) return;
+    if (this.backCallbacksEnabled) {
+      this.backPaths.push('OnBackInvokedCallback');
+      const callback = topBackCallback(target.getOnBackInvokedDispatcher());
+      if (callback) this.post(() => callback.onBackInvoked());
+    } else {
+      this.backPaths.push('KEYCODE_BACK');
+      callIntoApp(this, () => {
+        const down = new KeyEvent(KeyEvent.ACTION_DOWN, KeyEvent.KEYCODE_BACK);
+        if (target.onKeyDown(KeyEvent.KEYCODE_BACK, down)) {
+          const up = new KeyEvent(KeyEvent.ACTION_UP, KeyEvent.KEYCODE_BACK);
+          if (down.isTracking()) up.startTracking();
+          target.onKeyUp(KeyEvent.KEYCODE_BACK, up);
+        }
+      });
+    }
     await this.settle();
   }
 
@@ -648,7 +941,11 @@ export class SimulatedSystem {
     const handled = kinds[change].every((kind) => this.manifestConfigChanges.has(kind));
     const tellCallbacks = (): void => {
       for (const callbacks of [...this.componentCallbacks]) {
-        (callbacks as { onConfigurationChanged?: (c: Configuration) => void }).onConfigurationChanged?.(configuration);
+        callIntoApp(this, () =>
+          (callbacks as { onConfigurationChanged?: (c: Configuration) => void }).onConfigurationChanged?.(
+            configuration,
+          ),
+        );
       }
     };
     if (!handled) {
@@ -656,7 +953,9 @@ export class SimulatedSystem {
       await this.recreate();
       return 'relaunched';
     }
-    (activity as unknown as { onConfigurationChanged(c: Configuration): void }).onConfigurationChanged(configuration);
+    callIntoApp(this, () =>
+      (activity as unknown as { onConfigurationChanged(c: Configuration): void }).onConfigurationChanged(configuration),
+    );
     tellCallbacks();
     await this.settle();
     return 'handled';
@@ -674,11 +973,21 @@ export class SimulatedSystem {
     if (activity && stateOf(activity).lifecycle === 'paused') this._resume(activity);
   }
 
-  /** The permission results go to the activity in front (a re-created one included), by request code. */
-  deliverPermissionResult(requestCode: number, permissions: string[], grantResults: number[]): void {
-    const activity = this.frontActivity();
+  /**
+   * The permission results go to the activity of the record that asked (a
+   * re-created one included), by request code: Activity.dispatchRequestPermissionsResult
+   * clears mHasCurrentPermissionsRequest, then calls onRequestPermissionsResult.
+   * A record that has finished gets nothing.
+   */
+  deliverPermissionResult(
+    requestCode: number,
+    permissions: string[],
+    grantResults: number[],
+    record: object | undefined,
+  ): void {
     this.permissions.results.push({ requestCode, permissions, grantResults });
-    if (!activity) return;
+    const activity = this.frontActivity();
+    if (!activity || record === undefined || record !== this.#record) return;
     stateOf(activity).permissionRequestInFlight = false;
     activity.onRequestPermissionsResult(requestCode, permissions, grantResults);
   }
@@ -700,7 +1009,7 @@ export class SimulatedSystem {
   /** The keyboard slides in or out: the windows get new insets. */
   async setKeyboard(height: number): Promise<void> {
     this.screen.ime = height;
-    for (const activity of this.#activities) dispatchInsets(activity.getWindow());
+    for (const activity of this.#activities) callIntoApp(this, () => dispatchInsets(activity.getWindow()));
     await this.settle();
   }
 
@@ -743,7 +1052,8 @@ export class SimulatedSystem {
 
   /**
    * What the user sees in the front window, as a list of its widgets:
-   * `text: ...`, `button: ...`, `progress`, `web page: URL`, `full screen`.
+   * `text: ...`, `button: ...`, `progress`, `web page: URL`, `dead web view`
+   * (destroyed, still in its parent), `full screen`.
    */
   visible(): string[] {
     const prompt = this.permissions.waiting;
@@ -753,7 +1063,7 @@ export class SimulatedSystem {
     const seen: string[] = [];
     const visit = (view: View): void => {
       if (view.getVisibility() !== View.VISIBLE) return;
-      if (view instanceof WebView) seen.push(`web page: ${view.getUrl() ?? 'blank'}`);
+      if (view instanceof WebView) seen.push(describeWebView(view));
       else if (view instanceof Button) seen.push(`button: ${view.getText()}`);
       else if (view instanceof TextView) seen.push(`text: ${view.getText()}`);
       else if (view instanceof ProgressBar) seen.push(view.isIndeterminate() ? 'progress' : 'progress bar');
@@ -772,7 +1082,7 @@ export class SimulatedSystem {
     const window = this.frontWindow();
     const view = window && focusedIn(windowState(window).content);
     if (!view) return null;
-    if (view instanceof WebView) return `web page: ${view.getUrl() ?? 'blank'}`;
+    if (view instanceof WebView) return describeWebView(view);
     if (view instanceof Button) return `button: ${view.getText()}`;
     return this.#dialogs.length > 0 ? 'full screen' : view.toString();
   }
@@ -786,7 +1096,7 @@ export class SimulatedSystem {
       if (view.getVisibility() !== View.VISIBLE) return;
       const description = view.getContentDescription();
       const name = description ?? (view instanceof TextView ? view.getText() : null);
-      if (view instanceof WebView) seen.push(`web page: ${view.getUrl() ?? 'blank'}`);
+      if (view instanceof WebView) seen.push(describeWebView(view));
       else if (view instanceof Button) seen.push(`button: ${name ?? ''}`);
       else if (view instanceof TextView) seen.push(`text: ${name ?? ''}`);
       else if (view instanceof ProgressBar) seen.push(name === null ? 'progress, unnamed' : `progress: ${name}`);
@@ -826,7 +1136,7 @@ export class SimulatedSystem {
     const button = window && find(windowState(window).content);
     if (!button) throw new Error(`no button "${label}" on screen; visible: ${JSON.stringify(this.visible())}`);
     if (!button.isEnabled()) throw new Error(`the button "${label}" is disabled`);
-    button.performClick();
+    callIntoApp(this, () => button.performClick());
     await this.settle();
   }
 }

@@ -903,16 +903,29 @@ export function windowState(window: Window): WindowState {
   return state;
 }
 
-/** The insets the window has now, per type. */
+/**
+ * The insets the window has now, per type. The keyboard's (ime) only where
+ * the window's soft input mode is adjustResize: the edge-to-edge guide
+ * (developer.android.com, "Set up edge-to-edge", step "Configure
+ * windowSoftInputMode"): "Set android:windowSoftInputMode="adjustResize" in
+ * your Activity's AndroidManifest.xml entry. This setting allows your app to
+ * receive IME insets". Unverified against AOSP, whose commit 761a5ab ("Treat
+ * IME adjust flags correctly") says getInsets(ime()) is reported in every
+ * mode and only the legacy system-window insets leave it out; with
+ * adjustPan a device pans the whole window up instead, so the top of the
+ * page goes under the status bar, and with adjustNothing the keyboard
+ * covers the bottom of the page.
+ */
 function insetsOf(window: Window): Map<number, Insets> {
   const { screen: s, hiddenBars } = windowState(window);
+  const resize = (window.getAttributes().softInputMode & 0xf0) === WindowManagerLayoutParams.SOFT_INPUT_ADJUST_RESIZE;
   const byType = new Map<number, Insets>();
   const barsShown = (type: number): boolean => (hiddenBars & type) === 0;
   if (barsShown(InsetsType.statusBars())) byType.set(InsetsType.statusBars(), new Insets(0, s.statusBar, 0, 0));
   if (barsShown(InsetsType.navigationBars()))
     byType.set(InsetsType.navigationBars(), new Insets(0, 0, 0, s.navigationBar));
   byType.set(InsetsType.displayCutout(), new Insets(0, s.cutout, 0, 0));
-  if (s.ime > 0) byType.set(InsetsType.ime(), new Insets(0, 0, 0, s.ime));
+  if (s.ime > 0 && resize) byType.set(InsetsType.ime(), new Insets(0, 0, 0, s.ime));
   return byType;
 }
 

@@ -7,10 +7,14 @@
  * WebChromeClient (onPermissionRequest denies unless overridden;
  * onShowCustomView/onHideCustomView), PermissionRequest (RESOURCE_* names,
  * grant/deny on the UI thread) and android.net.Uri; AOSP WebChromeClient.java;
- * Chromium android_webview AwPermissionRequest (one answer per request),
- * AwSettings (the text zoom taken from the font scale once, when the settings
- * are made) and ContentViewCore.initializeContainerView (the web view
- * focusable, in touch mode too).
+ * Chromium android_webview AwPermissionRequest (one answer per request, and
+ * none once withdrawn), PermissionRequestHandler (waiting requests withdrawn
+ * on navigation, reload and destruction), WebViewContentsClientAdapter's
+ * PermissionRequestAdapter (a grant of less than asked is a refusal),
+ * AwContents.destroy (the view stays in its parent), AwSettings (the text
+ * zoom taken from the font scale once, when the settings are made) and
+ * ContentViewCore.initializeContainerView (the web view focusable, in touch
+ * mode too); AOSP WebViewFactory (no provider: the constructor throws).
  */
 
 import { defineJavaClass, JavaObject } from './jvm';
@@ -182,14 +186,30 @@ export class WebChromeClient extends JavaObject {
 }
 defineJavaClass(WebChromeClient, 'android.webkit.WebChromeClient');
 
-export type PermissionAnswer = { readonly granted: readonly string[] } | 'denied' | 'unanswered';
+/** What the page got: the resources granted, a refusal, nothing yet, or a request the engine withdrew. */
+export type PermissionAnswer = { readonly granted: readonly string[] } | 'denied' | 'unanswered' | 'cancelled';
 
 let readAnswer: (request: PermissionRequest) => PermissionAnswer = () => 'unanswered';
+let cancelRequest: (request: PermissionRequest) => boolean = () => false;
+let readLateAnswers: (request: PermissionRequest) => number = () => 0;
 
 /**
- * android.webkit.PermissionRequest. grant and deny must come on the UI
- * thread, once: Chromium's AwPermissionRequest refuses a second answer
- * ("Either grant() or deny() has been already called.").
+ * android.webkit.PermissionRequest, as Chromium's WebView implements it.
+ *
+ * - grant and deny must come on the UI thread, once: AwPermissionRequest.validate()
+ *   throws "Either grant() or deny() has been already called." for a second answer.
+ * - A grant of less than the page asked for is a refusal of all of it:
+ *   WebViewContentsClientAdapter.PermissionRequestAdapter.grant(resources):
+ *   "if ((requestedResource & toAwPermissionResources(resources)) ==
+ *   requestedResource) mAwPermissionRequest.grant(); else mAwPermissionRequest.deny();".
+ *   A grant covering every resource asked grants all of them (the engine's
+ *   grant() takes no list).
+ * - The engine withdraws a request it no longer waits for
+ *   (PermissionRequestHandler::CancelRequestInternal: client_->OnPermissionRequestCanceled(request);
+ *   request->CancelAndDelete(), which marks the native request processed and
+ *   clears the Java object's native pointer). A later grant() or deny() then
+ *   does nothing (AwPermissionRequest.grant: "if (mNativeAwPermissionRequest != 0) {...}
+ *   mProcessed = true;"), and a second one throws as above.
  */
 export class PermissionRequest extends JavaObject {
   static RESOURCE_VIDEO_CAPTURE = 'android.webkit.resource.VIDEO_CAPTURE';
@@ -199,6 +219,10 @@ export class PermissionRequest extends JavaObject {
   readonly #origin: Uri;
   readonly #resources: string[];
   #answer: PermissionAnswer = 'unanswered';
+  /** The Java object's mProcessed: an answer was given (to a withdrawn request too). */
+  #processed = false;
+  /** Answers given after the engine withdrew the request; they reach nothing. */
+  #lateAnswers = 0;
 
   constructor(origin: string, resources: readonly string[]) {
     super();
@@ -215,7 +239,9 @@ export class PermissionRequest extends JavaObject {
   }
 
   grant(resources: ArrayLike<string>): void {
-    this.#settle({ granted: Array.from(resources) });
+    const given = new Set(Array.from(resources));
+    const all = this.#resources.every((resource) => given.has(resource));
+    this.#settle(all ? { granted: [...this.#resources] } : 'denied');
   }
 
   deny(): void {
@@ -223,14 +249,22 @@ export class PermissionRequest extends JavaObject {
   }
 
   #settle(answer: PermissionAnswer): void {
-    if (this.#answer !== 'unanswered') {
+    if (this.#processed) {
       throw new Error('java.lang.IllegalStateException: Either grant() or deny() has been already called.');
     }
-    this.#answer = answer;
+    this.#processed = true;
+    if (this.#answer === 'cancelled') this.#lateAnswers++;
+    else this.#answer = answer;
   }
 
   static {
     readAnswer = (request) => request.#answer;
+    readLateAnswers = (request) => request.#lateAnswers;
+    cancelRequest = (request) => {
+      if (request.#answer !== 'unanswered') return false;
+      request.#answer = 'cancelled';
+      return true;
+    };
   }
 }
 defineJavaClass(PermissionRequest, 'android.webkit.PermissionRequest');
@@ -238,6 +272,11 @@ defineJavaClass(PermissionRequest, 'android.webkit.PermissionRequest');
 /** What the page got for a request. */
 export function answerOf(request: PermissionRequest): PermissionAnswer {
   return readAnswer(request);
+}
+
+/** How often the app answered the request after the engine withdrew it. */
+export function lateAnswersTo(request: PermissionRequest): number {
+  return readLateAnswers(request);
 }
 
 export type WebViewState = 'running' | 'paused' | 'destroyed';
@@ -250,6 +289,27 @@ export interface WebViewRecord {
   chrome: WebChromeClient;
   settings: WebSettings;
   context: Context;
+  /** The page's permission requests the engine still waits on (PermissionRequestHandler::requests_). */
+  requests: PermissionRequest[];
+}
+
+/**
+ * The engine gives up the page's waiting requests: on a navigation to
+ * another page or a reload (PermissionRequestHandler::NavigationEntryCommitted:
+ * "if (details.is_navigation_to_different_page() || PageTransitionCoreTypeIs(transition,
+ * PAGE_TRANSITION_RELOAD) || ...) CancelAllRequests();"), telling the client
+ * through onPermissionRequestCanceled; and when the web view is destroyed
+ * (~PermissionRequestHandler calls CancelAllRequests). Whether the client
+ * still hears onPermissionRequestCanceled during destroy() is unverified
+ * (AwContents.destroy() first drops the client's pending callbacks and marks
+ * itself destroyed); the simulation does not call it then, so that the app
+ * must withdraw its own requests.
+ */
+export function cancelPageRequests(webView: WebView, tellClient: boolean): void {
+  const record = webViewRecord(webView);
+  for (const request of record.requests.splice(0)) {
+    if (cancelRequest(request) && tellClient) record.chrome.onPermissionRequestCanceled(request);
+  }
 }
 
 const records = new WeakMap<WebView, WebViewRecord>();
@@ -271,6 +331,14 @@ export class WebView extends View {
   constructor(context: Context) {
     super(context);
     const system = systemOf(context);
+    if (system.webViewProviderMissing) {
+      // WebViewFactory.getProviderClass: "catch (MissingWebViewPackageException e) {
+      // Log.e(LOGTAG, "Chromium WebView package does not exist", e); throw new AndroidRuntimeException(e); }".
+      system.logs.push('E/WebViewFactory: Chromium WebView package does not exist');
+      throw new Error(
+        'android.util.AndroidRuntimeException: android.webkit.WebViewFactory$MissingWebViewPackageException: Failed to load WebView provider: No WebView installed',
+      );
+    }
     records.set(this, {
       url: null,
       state: 'running',
@@ -278,6 +346,7 @@ export class WebView extends View {
       chrome: new WebChromeClient(),
       settings: new WebSettings(context),
       context,
+      requests: [],
     });
     // Chromium makes the web view, its container view, focusable, in touch mode too.
     this.setFocusable(true);
@@ -311,6 +380,8 @@ export class WebView extends View {
     const system = systemOf(this.getContext());
     system.post(() => {
       if (record.state === 'destroyed' || record.url !== url) return;
+      // The new page commits: the old one's waiting requests end with it.
+      cancelPageRequests(this, true);
       record.client?.onPageStarted(this, url, null);
       record.chrome.onProgressChanged(this, 100);
       record.client?.onPageFinished(this, url);
@@ -337,10 +408,26 @@ export class WebView extends View {
     systemOf(this.getContext()).webViewTimersPaused = false;
   }
 
+  /**
+   * WebView.destroy: the page ends, and the view stays where it is, blank
+   * and dead. Chromium's android_webview AwContents.destroy(): "// Remove
+   * pending messages mContentsClient.getCallbackHelper().removeCallbacksAndMessages();
+   * if (mIsAttachedToWindow) { Log.w(TAG, "WebView.destroy() called while
+   * WebView is still attached to window."); // Need to call detach to avoid
+   * leaks because the real detach later will be ignored.
+   * getViewMethods().onDetachedFromWindow(); } mIsDestroyed = true;":
+   * nothing takes the view out of its parent.
+   */
   destroy(): void {
     const record = webViewRecord(this);
+    if (record.state === 'destroyed') return;
+    if (this.isAttachedToWindow()) {
+      systemOf(this.getContext()).logs.push(
+        'W/cr_AwContents: WebView.destroy() called while WebView is still attached to window.',
+      );
+    }
     record.state = 'destroyed';
-    this.getParent()?.removeView(this);
+    cancelPageRequests(this, false);
   }
 }
 defineJavaClass(WebView, 'android.webkit.WebView');

@@ -11,13 +11,13 @@
  * values-vNN folders above the compile SDK are deleted). Those methods of the
  * installed CLI run here on a temporary folder, with the few services they
  * call stood in by the same calls the CLI makes (its file system, its
- * resource-migration check) and the SDK levels NativeScript defaults to.
+ * resource-migration check) and the SDK levels the app's Gradle build uses.
  *
  * Only the template's app/src is copied: the rest of the template (Gradle
  * files, prebuilt runtime libraries) holds no resources.
  */
 
-import { cpSync, mkdirSync, readFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -28,12 +28,48 @@ export const APP_RESOURCES = join(ROOT, 'App_Resources');
 export const FRAMEWORK = join(dirname(require.resolve('@nativescript/android/package.json')), 'framework');
 export const APP_ID = 'ai.quelvar.app';
 
-/** The SDK level NativeScript's Gradle build compiles and targets by default (its gradle.properties). */
-export function defaultCompileSdk(): number {
-  const properties = readFileSync(join(FRAMEWORK, 'gradle.properties'), 'utf8');
-  const match = /^NS_DEFAULT_COMPILE_SDK_VERSION=(\d+)$/m.exec(properties);
-  if (!match?.[1]) throw new Error('NS_DEFAULT_COMPILE_SDK_VERSION not found in the framework template');
-  return Number(match[1]);
+/** Java-style properties: `key=value` lines; `#` and `!` start comments. */
+function readProperties(path: string): Map<string, string> {
+  const properties = new Map<string, string>();
+  if (!existsSync(path)) return properties;
+  for (const line of readFileSync(path, 'utf8').split('\n')) {
+    const match = /^\s*([^#!\s=:][^=:\s]*)\s*[=:]\s*(.*?)\s*$/.exec(line);
+    if (match) properties.set(match[1]!, match[2]!);
+  }
+  return properties;
+}
+
+/** The SDK levels and build tools of the app's Gradle build. */
+export interface SdkLevels {
+  readonly compileSdk: number;
+  readonly targetSdk: number;
+  readonly buildTools: string;
+}
+
+/**
+ * The SDK levels the app builds with, as NativeScript's app/build.gradle
+ * computes them: `compileSdk`, `targetSdk` and `buildToolsVersion` from the
+ * project's properties, which include App_Resources/Android/gradle.properties
+ * (framework build.gradle: getUserProperties), else its defaults
+ * NS_DEFAULT_COMPILE_SDK_VERSION (for both levels) and
+ * NS_DEFAULT_BUILD_TOOLS_VERSION from the framework's gradle.properties.
+ */
+export function sdkLevels(appResources = APP_RESOURCES): SdkLevels {
+  const defaults = readProperties(join(FRAMEWORK, 'gradle.properties'));
+  const app = readProperties(join(appResources, 'Android/gradle.properties'));
+  const defaultSdk = defaults.get('NS_DEFAULT_COMPILE_SDK_VERSION');
+  const defaultTools = defaults.get('NS_DEFAULT_BUILD_TOOLS_VERSION');
+  if (!defaultSdk || !defaultTools) throw new Error('the framework template names no default SDK or build tools');
+  const level = (name: string): number => {
+    const value = Number(app.get(name) ?? defaultSdk);
+    if (!Number.isInteger(value)) throw new Error(`${name} in App_Resources/Android/gradle.properties is no API level`);
+    return value;
+  };
+  return {
+    compileSdk: level('compileSdk'),
+    targetSdk: level('targetSdk'),
+    buildTools: app.get('buildToolsVersion') ?? defaultTools,
+  };
 }
 
 interface Logger {
@@ -116,7 +152,7 @@ export interface PreparedProject {
  */
 export function prepareAndroidProject(projectDir: string, appResources = APP_RESOURCES): PreparedProject {
   const { AndroidProjectService, FileSystem, AndroidResourcesMigrationService } = loadCli();
-  const sdk = defaultCompileSdk();
+  const { compileSdk, targetSdk } = sdkLevels(appResources);
   const logger: Logger = { trace: () => undefined, warn: () => undefined, info: () => undefined };
   const fs = new FileSystem({});
   const projectRoot = join(projectDir, 'platforms/android');
@@ -139,7 +175,7 @@ export function prepareAndroidProject(projectDir: string, appResources = APP_RES
     $logger: logger,
     $options: { hostProjectModuleName: 'app' },
     $androidResourcesMigrationService: new AndroidResourcesMigrationService(fs, {}, logger, { Android: 'Android' }),
-    $androidToolsInfo: { getToolsInfo: () => ({ compileSdkVersion: sdk, targetSdkVersion: sdk }) },
+    $androidToolsInfo: { getToolsInfo: () => ({ compileSdkVersion: compileSdk, targetSdkVersion: targetSdk }) },
     $devicePlatformsConstants: { Android: 'Android' },
     getPlatformData: () => platformData,
   });
@@ -147,11 +183,11 @@ export function prepareAndroidProject(projectDir: string, appResources = APP_RES
   // createProject: the template, then the values folders the target SDK does not know.
   mkdirSync(join(projectRoot, 'app'), { recursive: true });
   service.copy(join(projectRoot, 'app'), join(FRAMEWORK, 'app'), 'src', '-R');
-  service.cleanResValues(sdk, projectData);
+  service.cleanResValues(targetSdk, projectData);
   // prepareNativePlatform: App_Resources over the template, and the package in the manifest.
   service.prepareAppResources(projectData);
   service.interpolateConfigurationFile(projectData);
-  return { src: join(projectRoot, 'app/src'), compileSdk: sdk };
+  return { src: join(projectRoot, 'app/src'), compileSdk };
 }
 
 /** A copy of App_Resources to plant faults in. */

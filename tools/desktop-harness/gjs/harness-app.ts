@@ -355,6 +355,39 @@ function click(button: Gtk.Button): string | null {
   return null;
 }
 
+/**
+ * Marks that show whether the JS engine has collected. Each opens a temporary
+ * file through a stream that nothing holds, then removes the file. GIO closes
+ * a stream that is still open as the stream is disposed (`g_io_stream_dispose`
+ * in gio/giostream.c), and a stream made in JS is disposed only when the
+ * engine collects its wrapper: so a mark whose file is still open, as
+ * /proc/self/fd lists it, has not been collected yet.
+ */
+const markPaths: string[] = [];
+
+function makeMark(): void {
+  const [file] = Gio.File.new_tmp('quelvar-mark-XXXXXX');
+  const path = file.get_path();
+  if (path === null) throw new Error('a temporary file without a path');
+  file.delete(null);
+  markPaths.push(path);
+}
+
+function marksStillOpen(): number {
+  const open = new Set<string>();
+  const fds = Gio.File.new_for_path('/proc/self/fd').enumerate_children(
+    'standard::symlink-target',
+    Gio.FileQueryInfoFlags.NOFOLLOW_SYMLINKS,
+    null,
+  );
+  for (let info = fds.next_file(null); info !== null; info = fds.next_file(null)) {
+    const target = info.get_symlink_target();
+    if (target !== null) open.add(target.replace(/ \(deleted\)$/, ''));
+  }
+  fds.close(null);
+  return markPaths.filter((path) => open.has(path)).length;
+}
+
 function runCommand(line: string): void {
   const words = line
     .trim()
@@ -393,6 +426,12 @@ function runCommand(line: string): void {
       // As the user's reload would: WebKit's own, with no script run in the page.
       if (!webView) fail('there is no web view');
       else webView.reload();
+      break;
+    case 'mark':
+      makeMark();
+      break;
+    case 'marks':
+      emit({ event: 'marks', made: markPaths.length, collected: markPaths.length - marksStillOpen() });
       break;
     case 'unmaximize':
       // As the user would with the title bar; the window manager answers in a window event.
@@ -447,8 +486,28 @@ function runCommand(line: string): void {
   }
 }
 
+interface UnixInputStreams {
+  InputStream: new (properties: { fd: number; close_fd: boolean }) => Gio.InputStream;
+}
+
+/**
+ * A stream on file descriptor `fd`: GioUnix.InputStream, where GLib has moved
+ * Gio.UnixInputStream into its platform library (2.80 and later; the old name
+ * then warns), else Gio.UnixInputStream.
+ */
+function unixInputStream(fd: number): Gio.InputStream {
+  let gioUnix: UnixInputStreams | undefined;
+  try {
+    imports.gi.versions.GioUnix = '2.0';
+    gioUnix = (imports.gi as unknown as { GioUnix: UnixInputStreams }).GioUnix;
+  } catch (error) {
+    if (!String(error).includes("Typelib file for namespace 'GioUnix'")) throw error;
+  }
+  return gioUnix ? new gioUnix.InputStream({ fd, close_fd: false }) : new Gio.UnixInputStream({ fd, close_fd: false });
+}
+
 function readCommands(): void {
-  const input = new Gio.DataInputStream({ base_stream: new Gio.UnixInputStream({ fd: 0, close_fd: false }) });
+  const input = new Gio.DataInputStream({ base_stream: unixInputStream(0) });
   const next = (): void => {
     input.read_line_async(GLib.PRIORITY_DEFAULT, null, (_source, result) => {
       let line: string | null = null;

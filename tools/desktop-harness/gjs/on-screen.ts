@@ -19,7 +19,7 @@ import Graphene from 'gi://Graphene';
 import Gtk from 'gi://Gtk?version=4.0';
 import type WebKit from 'gi://WebKit?version=6.0';
 import type { OnScreenReport, ScreenKind } from '../events';
-import { afterNextPaint, pagePainted } from './screenshots';
+import { afterNextPaint, pagePainted, rendererOf } from './screenshots';
 
 /** Where the web view's area is sampled: a 5 × 5 grid, at these fractions of its width and height. */
 const SAMPLES = [0.1, 0.3, 0.5, 0.7, 0.9];
@@ -89,10 +89,10 @@ export type Colour = readonly [number, number, number];
 
 /** The window as drawn now, as the screenshots take it; null where it is not on screen. */
 export function windowPicture(window: Gtk.Window): Picture | null {
-  const renderer = window.get_renderer();
+  const renderer = rendererOf(window);
   const width = window.get_width();
   const height = window.get_height();
-  if (width <= 0 || height <= 0) return null;
+  if (!renderer || width <= 0 || height <= 0) return null;
   const snapshot = new Gtk.Snapshot();
   new Gtk.WidgetPaintable({ widget: window }).snapshot(snapshot, width, height);
   const node = snapshot.to_node();

@@ -34,7 +34,9 @@ function read(object: Atspi.Accessible, depth: number): AccessibleNode {
   let text: string | undefined;
   if (interfaces.includes('Text')) {
     const length = Math.min(object.get_character_count(), MAX_TEXT);
-    text = length > 0 ? object.get_text(0, length) : '';
+    // The Text interface's own reader: Accessible.get_text is the one that returns the
+    // interface (deprecated), which at-spi2-core 2.56 no longer hides behind it.
+    text = length > 0 ? Atspi.Text.prototype.get_text.call(object, 0, length) : '';
   }
   let extents: AccessibleNode['extents'];
   if (interfaces.includes('Component')) {

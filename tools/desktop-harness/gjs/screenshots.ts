@@ -106,12 +106,16 @@ export function pagePainted(webView: WebKit.WebView, timeoutMs: number): Promise
   });
 }
 
+/** The window's renderer: NULL while the window is not realized, which GTK 4.8's GIR data does not say. */
+export function rendererOf(window: Gtk.Window): Gsk.Renderer | null {
+  return window.get_renderer();
+}
+
 /** Saves the window as drawn now to `path`. */
 export function saveWindowPicture(window: Gtk.Window, path: string): void {
   const width = window.get_width();
   const height = window.get_height();
-  // NULL while the window is not realized, which the GIR data does not say.
-  const renderer = window.get_renderer() as Gsk.Renderer | null;
+  const renderer = rendererOf(window);
   if (!renderer || width <= 0 || height <= 0) throw new Error('the window is not on screen');
   const snapshot = new Gtk.Snapshot();
   new Gtk.WidgetPaintable({ widget: window }).snapshot(snapshot, width, height);

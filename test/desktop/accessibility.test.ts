@@ -137,6 +137,8 @@ test(
           is('screen', (e) => e.screen === 'webView'),
           30_000,
         );
+        // Read once the page has loaded and run its script, with all the web view holds.
+        await app.waitFor(is('title', (e) => e.title === 'keys:'));
         const page = await findInAccessibleTree(app, bus.env, (root) => {
           const nodes = allNodes(root).filter((node) => node.states.includes('focused'));
           return nodes.length > 0 && nodes.every((node) => node.name !== progressName) ? root : undefined;

@@ -25,6 +25,7 @@
 import Gtk from 'gi://Gtk?version=4.0';
 import type WebKit from 'gi://WebKit?version=6.0';
 import type { ContentKind, ScreenContent } from '../toolkit';
+import { keepOutOfAccessibleTreeWhile } from './accessible-hidden';
 import { MessageView } from './message-view';
 import { CSS_CLASS } from './theme';
 import { DesktopWebViewController } from './web-view-controller';
@@ -46,6 +47,8 @@ export class ContentView {
   private _webView: WebKit.WebView | null = null;
   private _shown: ContentKind | null = null;
   private _title = '';
+  private _covered = true;
+  private readonly _applyWebLayerTree: () => void;
   /** The widget that takes the focus once it maps, and the handler that gives it. */
   private _focusOnMap: [Gtk.Widget, number] | null = null;
 
@@ -54,6 +57,8 @@ export class ContentView {
     private readonly _onShown: (kind: ContentKind) => void,
   ) {
     this._webLayer = new Gtk.Box({ hexpand: true, vexpand: true });
+    // Still visible while covered, for WebKit holds back a hidden page's requests; only out of the accessible tree.
+    this._applyWebLayerTree = keepOutOfAccessibleTreeWhile(this._webLayer, () => this._covered);
     // Not a stack: a stack keeps its hidden pages visible, and so in the
     // accessible tree (GtkStack marks a page hidden only when its child is).
     this._cover = new Gtk.Box({ hexpand: true, vexpand: true });
@@ -212,7 +217,7 @@ export class ContentView {
     // by GTK's own choice, asks GDK for the seat's keyboard (WebKit's
     // WebPageProxy::currentStateOfModifierKeys), which fails with a critical.
     this._webLayer.can_focus = !covered && this.widget.get_display().get_default_seat() !== null;
-    // Still visible, for WebKit holds back a hidden page's requests; only out of the accessible tree.
-    this._webLayer.update_state([Gtk.AccessibleState.HIDDEN], [covered]);
+    this._covered = covered;
+    this._applyWebLayerTree();
   }
 }

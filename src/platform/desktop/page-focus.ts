@@ -18,6 +18,7 @@
 
 import Gtk from 'gi://Gtk?version=4.0';
 import type WebKit from 'gi://WebKit?version=6.0';
+import { keepOutOfAccessibleTreeWhile } from './accessible-hidden';
 
 /** WebKit's own key-binding reader: a text view the web view holds as its child. */
 function isKeyBindingReader(widget: Gtk.Widget, webView: WebKit.WebView): boolean {
@@ -27,7 +28,7 @@ function isKeyBindingReader(widget: Gtk.Widget, webView: WebKit.WebView): boolea
 /** Keeps the focus off `webView`'s key-binding reader in `window`, and the reader out of the accessible tree. */
 export function keepFocusWithPage(webView: WebKit.WebView, window: Gtk.Window): void {
   for (let child = webView.get_first_child(); child; child = child.get_next_sibling()) {
-    if (isKeyBindingReader(child, webView)) child.update_state([Gtk.AccessibleState.HIDDEN], [true]);
+    if (isKeyBindingReader(child, webView)) keepOutOfAccessibleTreeWhile(child, () => true);
   }
   window.connect('notify::focus-widget', () => {
     const focus = window.get_focus();

@@ -116,18 +116,19 @@ describe('Tab past either end of the page keeps the focus with it', { timeout: T
           const expected = `focus:${[...c.seen, 'key-x'].join(' ')}`;
           for (const key of c.keys) {
             await typeKeys(app, key);
-            // One key at a time: each moves the focus before the next is typed.
+            // One key at a time, as a user types them.
             await settle(300);
           }
           // The page still has the keys: a letter reaches it.
           await typeKeys(app, 'x');
-          const last = await app
+          // Waited for, then judged by the last title the page gave, which says what went wrong.
+          await app
             .waitFor(
               is('title', (e) => e.title === expected),
               10_000,
             )
-            .catch(() => eventsOf(app, 'title').at(-1));
-          assert.equal(last?.event === 'title' ? last.title : undefined, expected);
+            .catch(() => undefined);
+          assert.equal(eventsOf(app, 'title').at(-1)?.title, expected);
         });
       } finally {
         await server.close();

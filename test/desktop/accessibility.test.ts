@@ -81,6 +81,17 @@ function says(node: AccessibleNode, text: string): boolean {
   return node.name.includes(text) || node.description.includes(text) || (node.text?.includes(text) ?? false);
 }
 
+/**
+ * What the tree holds inside the windows that has no size, which nothing
+ * shows, as "role: name": WebKit's own key-binding reader, a text inside the
+ * web view, would be such a node.
+ */
+function ofNoSize(tree: AccessibleNode): string[] {
+  return insideWindows(tree)
+    .filter((node) => node.extents && (node.extents.width === 0 || node.extents.height === 0))
+    .map((node) => `${node.role}: ${node.name}`);
+}
+
 /** Everything inside the app's windows, the windows themselves left out (each is named by the app's title). */
 function insideWindows(tree: AccessibleNode): AccessibleNode[] {
   return tree.children.flatMap((window) => allNodes(window).slice(1));
@@ -152,13 +163,7 @@ test(
         assert.ok(!isButton(webView), 'the button has let the focus go');
         assert.equal(webView.name, 'Quelvar AI');
         assert.deepEqual(saying(page, [GRANT_BUTTON_LABEL, PERMISSION_MESSAGE, progressName]), []);
-        // Nor anything of no size, which nothing shows: WebKit's own key-binding reader is such a text.
-        assert.deepEqual(
-          insideWindows(page)
-            .filter((node) => node.extents && (node.extents.width === 0 || node.extents.height === 0))
-            .map((node) => `${node.role}: ${node.name}`),
-          [],
-        );
+        assert.deepEqual(ofNoSize(page), []);
         // Where the page's tree is linked in, a screen reader goes on from the web view into the page.
         if (await webViewLinksPageTree(app.pid ?? assert.fail('no pid'))) {
           await findInAccessibleTree(app, bus.env, (root) => {
@@ -198,8 +203,13 @@ test(
     await withApp({ startUrl: files.url, certificate: files.certificate.certPath, env: bus.env }, async (app) => {
       await app.waitFor(is('title', (e) => e.title === 'keys:'));
       if (await webViewLinksPageTree(app.pid ?? assert.fail('no pid'))) {
-        const text = await findInAccessibleTree(app, bus.env, (root) => allNodes(root).find(saysPageText));
-        assert.ok(shown(text), `the page's text is shown: ${text.states.join(', ')}`);
+        const tree = await findInAccessibleTree(app, bus.env, (root) =>
+          allNodes(root).some(saysPageText) ? root : undefined,
+        );
+        const text = allNodes(tree).find(saysPageText);
+        assert.ok(text && shown(text), `the page's text is shown: ${text?.states.join(', ')}`);
+        // With the web view made before the window was shown, as where the permissions are granted at start.
+        assert.deepEqual(ofNoSize(tree), []);
         return;
       }
       // GTK 4.8 has no way to put another process's accessible objects under one of its

@@ -6,6 +6,7 @@
  */
 
 import GLib from 'gi://GLib';
+import Gtk from 'gi://Gtk?version=4.0';
 import WebKit from 'gi://WebKit?version=6.0';
 import type { WebViewFactory } from '../web-view';
 import type { AnsweredPageRequest } from './page-permission-request';
@@ -49,6 +50,10 @@ export class DesktopWebViewFactory implements WebViewFactory {
       website_policies: webViewPolicies(),
       hexpand: true,
       vexpand: true,
+      // A role that takes a name (the app's title, given by the content view): a widget's own
+      // role, generic, takes none where GTK follows ARIA's naming rules (gtkatcontext.c's
+      // naming table in GTK 4.18: GENERIC is GTK_ACCESSIBLE_NAME_PROHIBITED). Construct-only.
+      accessible_role: Gtk.AccessibleRole.GROUP,
     });
     addZoomShortcuts(webView);
     const controller = new DesktopWebViewController(webView, {

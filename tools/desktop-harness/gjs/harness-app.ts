@@ -40,6 +40,7 @@ import {
 } from '../events';
 import { ScriptedPermissionService } from './scripted-permissions';
 import { lookAtFocusRing } from './focus-ring';
+import { lookAtMessage } from './look';
 import { lookAtScreen } from './on-screen';
 import { afterNextPaint, delay, pageLoaded, pagePainted, saveWindowPicture } from './screenshots';
 
@@ -490,6 +491,18 @@ function runCommand(line: string): void {
         lookAtFocusRing(toolkit.window).then(
           (report) => {
             emit({ event: 'focusRing', ...report });
+          },
+          (error: unknown) => {
+            fail(errorDetails(error).message);
+          },
+        );
+      break;
+    case 'look':
+      if (!toolkit.window) fail('there is no window');
+      else
+        lookAtMessage(toolkit.window).then(
+          (report) => {
+            emit({ event: 'look', ...report });
           },
           (error: unknown) => {
             fail(errorDetails(error).message);

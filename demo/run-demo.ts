@@ -130,6 +130,8 @@ function describe(event: HarnessEvent): string {
       return `focus ring: ${event.ringPixels} pixels around ${event.focus?.role ?? 'nothing'}`;
     case 'marks':
       return `marks: ${event.collected} of ${event.made} collected`;
+    case 'look':
+      return `message drawn: text ${event.bodyText} on ${event.surface}, button ${event.buttonText} on ${event.buttonFill}`;
     case 'commandError':
       return `command "${event.command}" failed: ${event.message}`;
     case 'exit':

@@ -42,8 +42,9 @@ class _WebViewScreenState implements ScreenState {
   /** Set-up has finished; never goes back to false. */
   webViewReady = false;
   /**
-   * Set-up ended at a failure, of its permission check or of the installation
-   * of the permission handler, before the web view was ready. The message
+   * Set-up ended at a failure, of its permission check, of the making of the
+   * web view or of the installation of the permission handler, before the
+   * web view was ready. The message
    * then shows, whatever the permissions, and the button's check finishes
    * set-up once it finds both granted.
    */
@@ -90,13 +91,19 @@ class _WebViewScreenState implements ScreenState {
    * later. Runs once from set-up, and again from a retry only where set-up
    * stopped at a failure. The web view is made once for the life of the
    * screen; a second run takes up the one that exists and tries the
-   * installation of the permission handler again.
+   * installation of the permission handler again, or, where the making
+   * itself failed, tries to make it again.
    */
   private async _setUpWebView(): Promise<void> {
     const context = this._context;
     let controller = this._controller;
     if (!controller) {
-      controller = context.webViews.createController();
+      try {
+        controller = context.webViews.createController();
+      } catch (error) {
+        this._stopSetUp();
+        throw error;
+      }
       this._unawaited(controller.setJavaScriptMode('unrestricted'));
       this._unawaited(controller.setNavigationDelegate(IGNORE_NAVIGATION));
       this.controller = controller;

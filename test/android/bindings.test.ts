@@ -19,6 +19,11 @@ import {
 /** The Java classes the app's own code makes: what it extends or implements, and what it overrides. */
 const NEEDED = [
   {
+    base: 'android.content.ComponentCallbacks',
+    className: '',
+    methods: ['onConfigurationChanged', 'onLowMemory'],
+  },
+  {
     base: 'android.content.DialogInterface.OnDismissListener',
     className: '',
     methods: ['onDismiss'],
@@ -42,7 +47,12 @@ const NEEDED = [
   {
     base: 'android.webkit.WebViewClient',
     className: 'QuelvarWebViewClient',
-    methods: ['onPageFinished', 'onPageStarted', 'onReceivedError'],
+    methods: ['onPageFinished', 'onPageStarted', 'onReceivedError', 'onRenderProcessGone'],
+  },
+  {
+    base: 'java.lang.Runnable',
+    className: '',
+    methods: ['run'],
   },
   {
     base: 'androidx.core.view.OnApplyWindowInsetsListener',
@@ -126,7 +136,7 @@ describe(
     test('miss a client class without @NativeClass', () => {
       assert.ok(
         bindingDifferences(planted.bindings).includes(
-          'missing: QuelvarWebViewClient of android.webkit.WebViewClient: onPageFinished,onPageStarted,onReceivedError',
+          'missing: QuelvarWebViewClient of android.webkit.WebViewClient: onPageFinished,onPageStarted,onReceivedError,onRenderProcessGone',
         ),
       );
     });

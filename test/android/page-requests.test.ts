@@ -57,6 +57,8 @@ describe('resource kinds', () => {
   });
 });
 
+type Answer = 'grant' | 'deny';
+
 interface Calls {
   granted: string[][];
   denied: number;
@@ -117,6 +119,26 @@ describe('answering a page request', () => {
     runUiThread();
     await granted;
     assert.deepEqual(calls, { granted: [], denied: 0, offThread: 0 });
+  });
+
+  test('a request the host gives up is denied once where unanswered, and later answers resolve and do nothing', async () => {
+    const cases: { name: string; before: Answer[]; denied: number; granted: number }[] = [
+      { name: 'unanswered', before: [], denied: 1, granted: 0 },
+      { name: 'granted before', before: ['grant'], denied: 0, granted: 1 },
+      { name: 'denied before', before: ['deny'], denied: 1, granted: 0 },
+    ];
+    for (const c of cases) {
+      const { calls, request, runUiThread } = fakeRequest([NAMES.camera]);
+      const given = [...c.before.map((a) => request[a]()), request.abandon(), request.grant(), request.deny()];
+      runUiThread();
+      await Promise.all(given);
+      assert.deepEqual(
+        calls,
+        { granted: Array(c.granted).fill([NAMES.camera]), denied: c.denied, offThread: 0 },
+        c.name,
+      );
+      assert.equal(request.settled, true, c.name);
+    }
   });
 
   test('granting a request with no resource the app knows refuses it', async () => {

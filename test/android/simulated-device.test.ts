@@ -19,7 +19,7 @@ import {
   type WindowShape,
 } from './runtime/system';
 import { TYPE_WINDOW_STATE_CHANGED, windowState } from './runtime/view';
-import { answerOf, lateAnswersTo, PermissionRequest } from './runtime/webkit';
+import { answerOf, lateAnswersTo, PermissionRequest, windowActivityOf } from './runtime/webkit';
 
 const START = 'https://app.quelvar.ai/';
 const MESSAGE = ['text: Camera and microphone permissions are required.', 'button: Grant Permissions'];
@@ -230,22 +230,34 @@ describe("the page's permission requests", () => {
 
   // The engine withdraws a request it no longer waits for; the app's answer
   // to it, given once the prompt closes, must not reach it.
-  const withdrawals: { what: string; withdraw: (system: SimulatedSystem) => Promise<void> }[] = [
+  // A web view the app ends itself (its activity finishing) has its waiting
+  // requests refused first, while the engine still waits for them.
+  const withdrawals: {
+    what: string;
+    withdraw: (system: SimulatedSystem) => Promise<void>;
+    answer: 'cancelled' | 'denied';
+  }[] = [
     {
       what: 'the page goes to another page',
       withdraw: (system) => system.pageIn(system.webViews[0]!).navigate(`${START}next`),
+      answer: 'cancelled',
     },
-    { what: 'the page reloads', withdraw: (system) => system.pageIn(system.webViews[0]!).navigate(START) },
+    {
+      what: 'the page reloads',
+      withdraw: (system) => system.pageIn(system.webViews[0]!).navigate(START),
+      answer: 'cancelled',
+    },
     {
       what: 'the activity finishes and its web view is destroyed',
       withdraw: async (system) => {
         system.frontActivity()!.finish();
         await system.settle();
       },
+      answer: 'denied',
     },
   ];
   for (const c of withdrawals) {
-    test(`a request waiting on the prompt is not answered once withdrawn: ${c.what}`, async () => {
+    test(`a request waiting on the prompt is not answered after it ends: ${c.what}`, async () => {
       const system = await launched('deny', 'granted');
       system.permissions.set(CAMERA, 'ask');
       const request = await system.pageIn(system.webViews[0]!).requestPermissionLater(START, [VIDEO, AUDIO]);
@@ -253,20 +265,20 @@ describe("the page's permission requests", () => {
       assert.deepEqual(system.visible(), ['permission prompt: android.permission.CAMERA']);
       await c.withdraw(system);
       await system.answerPrompt('allow');
-      assert.equal(answerOf(request), 'cancelled');
+      assert.equal(answerOf(request), c.answer);
       assert.equal(lateAnswersTo(request), 0, 'the app answered a withdrawn request');
       assert.deepEqual(system.errors, []);
     });
   }
 
-  test('a request while no activity is there is refused, without a prompt', async () => {
+  test('no page is left to ask while no activity is there: the web view ended with its activity', async () => {
     const system = await launched('deny', 'granted');
     const page = system.pageIn(system.webViews[0]!);
     system.permissions.set(CAMERA, 'allow');
     await system.home({ keepActivities: false });
-    const request = await page.requestPermission(START, [VIDEO]);
-    assert.equal(answerOf(request), 'denied');
+    await assert.rejects(page.requestPermission(START, [VIDEO]), /destroyed web view/);
     assert.equal(system.permissions.prompts.length, 1, 'only the prompt of the first launch');
+    assert.deepEqual(system.errors, []);
   });
 });
 
@@ -396,7 +408,7 @@ describe('the activity going and coming', () => {
     await system.tap('Grant Permissions');
     await system.recreate();
     const request = await system
-      .pageIn(system.webViews[0]!)
+      .pageIn(system.webViews.at(-1)!)
       .requestPermissionLater(START, [PermissionRequest.RESOURCE_VIDEO_CAPTURE]);
     await system.answerPrompt('allow');
     assert.deepEqual(answerOf(request), { granted: [PermissionRequest.RESOURCE_VIDEO_CAPTURE] });
@@ -416,15 +428,18 @@ describe('the activity going and coming', () => {
     assert.deepEqual(system.errors, []);
   });
 
-  test('re-created without finishing: the same page, in the new activity, and its full screen works', async () => {
+  test('re-created without finishing: a fresh web view on the start address, made in the new activity, and its full screen works', async () => {
     const system = await launched('granted', 'granted');
     const first = pageOn(system).webView;
     await system.recreate();
     assert.deepEqual(system.visible(), WEB_PAGE);
     const shown = pageOn(system);
-    assert.equal(shown.webView, first, 'the page is not loaded again');
+    assert.notEqual(shown.webView, first, 'the old web view stays with its activity');
+    assert.equal(system.pageIn(first).state, 'destroyed');
+    assert.equal(first.getParent(), null, 'the old web view is off the screen');
     assert.notEqual(shown.state, 'destroyed');
     assert.equal(activityOf(shown.webView.getContext()), system.frontActivity());
+    assert.equal(windowActivityOf(shown.webView), system.frontActivity(), "the engine's window is the new activity's");
     assert.deepEqual(await fullScreenRoundTrip(system), { during: ['full screen'], after: WEB_PAGE });
     assert.deepEqual(system.errors, []);
   });
@@ -448,14 +463,16 @@ describe('the activity going and coming', () => {
     assert.deepEqual(system.errors, []);
   });
 
-  test('"Don\'t keep activities": leaving destroys the activity, coming back re-creates it with the same page', async () => {
+  test('"Don\'t keep activities": leaving destroys the activity, coming back re-creates it with a fresh web view on the start address', async () => {
     const system = await launched('granted', 'granted');
     const first = pageOn(system).webView;
     await system.home({ keepActivities: false });
     assert.equal(system.frontActivity(), undefined);
+    assert.equal(system.pageIn(first).state, 'destroyed', 'the web view ends with its activity');
     await system.returnToApp();
     assert.deepEqual(system.visible(), WEB_PAGE);
-    assert.equal(pageOn(system).webView, first);
+    assert.notEqual(pageOn(system).webView, first);
+    assert.equal(windowActivityOf(pageOn(system).webView), system.frontActivity());
     assert.deepEqual(await fullScreenRoundTrip(system), { during: ['full screen'], after: WEB_PAGE });
     assert.deepEqual(system.errors, []);
   });
@@ -479,19 +496,22 @@ describe('configuration changes', () => {
   const cases: { change: ConfigurationChange; outcome: 'handled' | 'relaunched' }[] = [
     { change: 'rotation', outcome: 'handled' },
     { change: 'darkMode', outcome: 'handled' },
-    { change: 'fontScale', outcome: 'relaunched' },
-    { change: 'density', outcome: 'relaunched' },
+    { change: 'fontScale', outcome: 'handled' },
+    { change: 'density', outcome: 'handled' },
+    // Android 12's font weight: the resources check links against Android 10's framework, which does not know it.
     { change: 'fontWeight', outcome: 'relaunched' },
   ];
   for (const c of cases) {
-    test(`${c.change}: ${c.outcome} as the manifest's configChanges says; the same page stays, keeps the focus, and works`, async () => {
+    const page = c.outcome === 'handled' ? 'the same page stays' : 'a fresh web view loads the start address';
+    test(`${c.change}: ${c.outcome} as the manifest's configChanges says; ${page}, keeps the focus, and works`, async () => {
       const system = await launched('granted', 'granted');
       const activity = system.frontActivity();
       const webView = pageOn(system).webView;
       assert.equal(await system.changeConfiguration(c.change), c.outcome);
       assert.equal(system.frontActivity() === activity, c.outcome === 'handled');
       assert.deepEqual(system.visible(), WEB_PAGE);
-      assert.equal(pageOn(system).webView, webView);
+      assert.equal(pageOn(system).webView === webView, c.outcome === 'handled');
+      assert.equal(windowActivityOf(pageOn(system).webView), system.frontActivity());
       assert.equal(system.focused(), WEB_PAGE[0]);
       assert.deepEqual(await fullScreenRoundTrip(system), { during: ['full screen'], after: WEB_PAGE });
       assert.deepEqual(system.errors, []);

@@ -141,11 +141,14 @@ export class FakeController implements WebViewController {
 export class FakeWebViews implements WebViewFactory {
   readonly created: FakeController[] = [];
   prepare: ((controller: FakeController) => void) | null = null;
+  /** Set to make the making of a web view throw, as a host without a window or an activity does. */
+  failCreation = false;
 
   constructor(private readonly log: string[]) {}
 
   createController(): FakeController {
     this.log.push('createController');
+    if (this.failCreation) throw new Error('createController failed');
     const controller = new FakeController(this.log);
     this.prepare?.(controller);
     this.created.push(controller);

@@ -1,4 +1,4 @@
-import { test } from 'node:test';
+import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import {
   GRANT_BUTTON_LABEL,
@@ -392,4 +392,60 @@ test('the navigation callbacks do nothing, and no controller is read before it e
     if (content.kind === 'webView') assert.ok(content.controller);
   }
   assert.deepEqual(attached.errors, []);
+});
+
+describe('a failing step of set-up, with both permissions granted, ends at the message, and the retry finishes set-up', () => {
+  const steps: {
+    step: string;
+    fail: (m: AttachedScreen) => void;
+    mend: (m: AttachedScreen) => void;
+    error: RegExp;
+  }[] = [
+    {
+      step: 'the permission check',
+      fail: (m) => (m.permissions.failOn = 'status camera'),
+      mend: (m) => (m.permissions.failOn = null),
+      error: /status camera failed/,
+    },
+    {
+      step: 'the making of the web view',
+      fail: (m) => (m.webViews.failCreation = true),
+      mend: (m) => (m.webViews.failCreation = false),
+      error: /createController failed/,
+    },
+    {
+      step: 'the installation of the permission handler',
+      fail: (m) => (m.webViews.prepare = (controller) => controller.failing.add('permissionHandler')),
+      mend: (m) => {
+        for (const controller of m.webViews.created) controller.failing.delete('permissionHandler');
+      },
+      error: /permissionHandler failed/,
+    },
+  ];
+  for (const s of steps) {
+    test(s.step, async () => {
+      const attached = attach(granted, s.fail);
+      await settle();
+      assert.equal(attached.errors.length, 1);
+      assert.match(String(attached.errors[0]), s.error);
+      assert.equal(attached.current.kind, 'message', 'the button shows, not a progress indicator for ever');
+      assert.equal(attached.state.webViewReady, false);
+
+      // A retry while the step still fails: the message again, with a button that still works.
+      attached.press();
+      await settle();
+      assert.equal(attached.errors.length, 2);
+      assert.equal(attached.current.kind, 'message');
+
+      s.mend(attached);
+      attached.press();
+      await settle();
+      assert.equal(attached.webViews.created.length, 1, 'one web view for the life of the screen');
+      const controller = attached.webViews.created[0]!;
+      assert.deepEqual(controller.loads, [{ url: START_ADDRESS, options: { method: 'GET', headers: {} } }]);
+      const content = attached.shown.at(-1);
+      assert.ok(content?.kind === 'webView' && content.controller === controller, 'the web view shows');
+      assert.equal(attached.errors.length, 2, 'no new failure');
+    });
+  }
 });

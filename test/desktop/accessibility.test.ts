@@ -13,7 +13,16 @@ import {
   type AccessibleNode,
 } from '../../tools/desktop-harness/accessible-tree';
 import { GRANT_BUTTON_LABEL, PERMISSION_MESSAGE } from '../../src/screen/web-view-screen';
-import { TEST_TIMEOUT_MS, findInAccessibleTree, is, useAccessibilityBus, useTestFiles, withApp } from './support';
+import {
+  TEST_TIMEOUT_MS,
+  eventsOf,
+  findInAccessibleTree,
+  is,
+  screensOf,
+  useAccessibilityBus,
+  useTestFiles,
+  withApp,
+} from './support';
 
 const files = useTestFiles('desktop-accessibility', 'keys.html');
 const bus = useAccessibilityBus('desktop-accessibility');
@@ -67,8 +76,36 @@ test(
   },
 );
 
+/** Whether the node says `text`: in its name, its description or its own text. */
+function says(node: AccessibleNode, text: string): boolean {
+  return node.name.includes(text) || node.description.includes(text) || (node.text?.includes(text) ?? false);
+}
+
+/**
+ * What the tree holds inside the windows that has no size, which nothing
+ * shows, as "role: name": WebKit's own key-binding reader, a text inside the
+ * web view, would be such a node.
+ */
+function ofNoSize(tree: AccessibleNode): string[] {
+  return insideWindows(tree)
+    .filter((node) => node.extents && (node.extents.width === 0 || node.extents.height === 0))
+    .map((node) => `${node.role}: ${node.name}`);
+}
+
+/** Everything inside the app's windows, the windows themselves left out (each is named by the app's title). */
+function insideWindows(tree: AccessibleNode): AccessibleNode[] {
+  return tree.children.flatMap((window) => allNodes(window).slice(1));
+}
+
+/** What of `texts` the tree says inside the windows, as "role: name" for each node that says one. */
+function saying(tree: AccessibleNode, texts: readonly string[]): string[] {
+  return insideWindows(tree)
+    .filter((node) => texts.some((text) => says(node, text)))
+    .map((node) => `${node.role}: ${node.name}`);
+}
+
 test(
-  'the progress indicator is a busy progress bar named for what it waits on, and holds the focus while it shows',
+  "the progress indicator is a busy progress bar named for what it waits on, where it is drawn, holding the focus; then the page, by the app's name; nothing else is in the tree",
   { timeout: TEST_TIMEOUT_MS },
   async () => {
     await withApp(
@@ -82,33 +119,51 @@ test(
         env: bus.env,
       },
       async (app) => {
+        const [ready] = eventsOf(app, 'ready');
         await app.waitFor(is('screen', (e) => e.screen === 'message'));
         app.send('set camera granted');
         app.send('press');
         await app.waitFor(is('screen', (e) => e.screen === 'progress'));
-        const progress = await findInAccessibleTree(app, bus.env, (root) =>
-          allNodes(root).find((node) => node.role === 'progress bar' && shown(node)),
+        const progressName = 'Loading Quelvar AI';
+        const tree = await findInAccessibleTree(app, bus.env, (root) =>
+          allNodes(root).some((node) => node.name === progressName && shown(node)) ? root : undefined,
         );
-        assert.equal(progress.name, 'Loading Quelvar AI');
+        const progress = allNodes(tree).find((node) => node.name === progressName);
+        assert.equal(progress?.role, 'progress bar');
         assert.ok(progress.states.includes('busy'), `busy: ${progress.states.join(', ')}`);
         assert.ok(progress.states.includes('focused'), `focused: ${progress.states.join(', ')}`);
+        assert.deepEqual(saying(tree, [GRANT_BUTTON_LABEL, PERMISSION_MESSAGE]), [], 'the message it replaced is gone');
 
-        // Then the focus goes on to the web view.
+        // Where it is drawn, 48 pixels square at the window's centre, at every read while it turns.
+        const drawn = { x: (ready!.width - 48) / 2, y: (ready!.height - 48) / 2, width: 48, height: 48 };
+        for (let read = 0; read < 5; read++) {
+          const now = await findInAccessibleTree(app, bus.env, (root) =>
+            allNodes(root).find((node) => node.name === progressName),
+          );
+          assert.deepEqual(now.extents, drawn, `read ${read}`);
+        }
+
+        // Then the focus goes on to the web view, which a screen reader names as the app.
         await app.waitFor(
           is('screen', (e) => e.screen === 'webView'),
           30_000,
         );
-        const tree = await findInAccessibleTree(app, bus.env, (root) => {
+        // Read once the page has loaded and run its script, with all the web view holds.
+        await app.waitFor(is('title', (e) => e.title === 'keys:'));
+        const page = await findInAccessibleTree(app, bus.env, (root) => {
           const nodes = allNodes(root).filter((node) => node.states.includes('focused'));
-          return nodes.length > 0 && nodes.every((node) => node.role !== 'progress bar') ? root : undefined;
+          return nodes.length > 0 && nodes.every((node) => node.name !== progressName) ? root : undefined;
         });
-        const focused = allNodes(tree).filter((node) => node.states.includes('focused'));
-        const window = tree.children.find((node) => node.role === 'frame');
+        const focused = allNodes(page).filter((node) => node.states.includes('focused'));
+        const window = page.children.find((node) => node.role === 'frame');
         assert.equal(focused.length, 1, `one object has the focus: ${JSON.stringify(focused)}`);
         const [webView] = focused;
         assert.ok(webView && window?.extents);
         assert.deepEqual(webView.extents, window.extents, 'the focused object fills the window, as the web view does');
         assert.ok(!isButton(webView), 'the button has let the focus go');
+        assert.equal(webView.name, 'Quelvar AI');
+        assert.deepEqual(saying(page, [GRANT_BUTTON_LABEL, PERMISSION_MESSAGE, progressName]), []);
+        assert.deepEqual(ofNoSize(page), []);
         // Where the page's tree is linked in, a screen reader goes on from the web view into the page.
         if (await webViewLinksPageTree(app.pid ?? assert.fail('no pid'))) {
           await findInAccessibleTree(app, bus.env, (root) => {
@@ -122,14 +177,39 @@ test(
 );
 
 test(
+  'the page that loads behind the message is not in the tree while the message covers it',
+  { timeout: TEST_TIMEOUT_MS },
+  async () => {
+    await withApp(
+      { startUrl: files.url, certificate: files.certificate.certPath, microphone: 'ask-deny', env: bus.env },
+      async (app) => {
+        // The page has loaded and run its script behind the message.
+        await app.waitFor(is('title', (e) => e.title === 'keys:'));
+        assert.deepEqual(screensOf(app), ['message']);
+        const tree = await findInAccessibleTree(app, bus.env, (root) =>
+          allNodes(root).some((node) => node.name === GRANT_BUTTON_LABEL && shown(node)) ? root : undefined,
+        );
+        // The web view would be named as the app, like the window; its page says PAGE_TEXT.
+        assert.deepEqual(saying(tree, ['Quelvar AI', PAGE_TEXT]), []);
+      },
+    );
+  },
+);
+
+test(
   "the page's own content is in the app's accessible tree, where the web view links the page's tree in",
   { timeout: TEST_TIMEOUT_MS },
   async (t) => {
     await withApp({ startUrl: files.url, certificate: files.certificate.certPath, env: bus.env }, async (app) => {
       await app.waitFor(is('title', (e) => e.title === 'keys:'));
       if (await webViewLinksPageTree(app.pid ?? assert.fail('no pid'))) {
-        const text = await findInAccessibleTree(app, bus.env, (root) => allNodes(root).find(saysPageText));
-        assert.ok(shown(text), `the page's text is shown: ${text.states.join(', ')}`);
+        const tree = await findInAccessibleTree(app, bus.env, (root) =>
+          allNodes(root).some(saysPageText) ? root : undefined,
+        );
+        const text = allNodes(tree).find(saysPageText);
+        assert.ok(text && shown(text), `the page's text is shown: ${text?.states.join(', ')}`);
+        // With the web view made before the window was shown, as where the permissions are granted at start.
+        assert.deepEqual(ofNoSize(tree), []);
         return;
       }
       // GTK 4.8 has no way to put another process's accessible objects under one of its

@@ -4,9 +4,20 @@
  */
 
 import assert from 'node:assert/strict';
-import { test } from 'node:test';
+import { describe, test } from 'node:test';
 import type { DesktopApp } from '../../tools/desktop-harness/launch';
-import { TEST_TIMEOUT_MS, eventsOf, is, next, settle, typeKeys, useTestFiles, withApp, type EventOf } from './support';
+import {
+  TEST_TIMEOUT_MS,
+  eventsOf,
+  is,
+  next,
+  servePage,
+  settle,
+  typeKeys,
+  useTestFiles,
+  withApp,
+  type EventOf,
+} from './support';
 
 const files = useTestFiles('desktop-keyboard', 'keys.html');
 
@@ -81,3 +92,47 @@ test(
     });
   },
 );
+
+describe('Tab past either end of the page keeps the focus with it', { timeout: TEST_TIMEOUT_MS * 2 }, () => {
+  // Each key in turn, then what the page has seen since it loaded: the elements that took the focus, then a letter.
+  const cases: { name: string; keys: string[]; seen: string[] }[] = [
+    {
+      name: 'Tab past the last element goes round to the first',
+      keys: ['Tab', 'Tab', 'Tab', 'Tab'],
+      seen: ['first', 'second', 'first'],
+    },
+    {
+      name: 'Shift+Tab past the first element goes round to the last',
+      keys: ['Tab', 'shift+Tab', 'shift+Tab'],
+      seen: ['first', 'second'],
+    },
+  ];
+  for (const c of cases) {
+    test(c.name, { timeout: TEST_TIMEOUT_MS }, async () => {
+      const server = await servePage(files.certificate, 'focus.html');
+      try {
+        await withApp({ startUrl: server.url, certificate: files.certificate.certPath }, async (app) => {
+          await app.waitFor(is('title', (e) => e.title === 'focus:'));
+          const expected = `focus:${[...c.seen, 'key-x'].join(' ')}`;
+          for (const key of c.keys) {
+            await typeKeys(app, key);
+            // One key at a time, as a user types them.
+            await settle(300);
+          }
+          // The page still has the keys: a letter reaches it.
+          await typeKeys(app, 'x');
+          // Waited for, then judged by the last title the page gave, which says what went wrong.
+          await app
+            .waitFor(
+              is('title', (e) => e.title === expected),
+              10_000,
+            )
+            .catch(() => undefined);
+          assert.equal(eventsOf(app, 'title').at(-1)?.title, expected);
+        });
+      } finally {
+        await server.close();
+      }
+    });
+  }
+});

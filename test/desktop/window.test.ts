@@ -1,6 +1,6 @@
 /**
- * The desktop app's window end to end: its title, its size, its theme and its
- * trust in certificates.
+ * The desktop app's window end to end: its title, its size, its theme, its
+ * contrast and its trust in certificates.
  */
 
 import assert from 'node:assert/strict';
@@ -8,8 +8,9 @@ import { spawnSync } from 'node:child_process';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { test } from 'node:test';
-import { SCREEN_SIZE } from '../../tools/desktop-harness/launch';
-import { TEST_TIMEOUT_MS, eventsOf, is, servePage, withApp, useTestFiles } from './support';
+import { contrastRatio, fromHex, relativeLuminance } from '../../tools/desktop-harness/contrast';
+import { SCREEN_SIZE, reloadXSettings, type DesktopApp } from '../../tools/desktop-harness/launch';
+import { TEST_TIMEOUT_MS, eventsOf, is, next, servePage, settle, withApp, useTestFiles, type EventOf } from './support';
 
 const files = useTestFiles('desktop-window', 'gum.html');
 
@@ -85,6 +86,116 @@ for (const [index, system] of DARK_SYSTEMS.entries()) {
     }
   });
 }
+
+/**
+ * How a system asks GTK for high contrast, written where GTK reads the user's
+ * settings when no settings daemon speaks for the desktop: the name of one of
+ * GTK's high-contrast themes, light or dark, which GTK 4.8 and 4.18 take as
+ * the ask (gtkcssprovider.c). None asks for the usual look.
+ */
+const CONTRAST_SYSTEMS = [
+  { says: 'asks for nothing', settings: null, high: false },
+  { says: 'asks for high contrast', settings: 'gtk-theme-name=HighContrast', high: true },
+  { says: 'asks for high contrast on dark', settings: 'gtk-theme-name=HighContrastInverse', high: true },
+] as const;
+
+/** The message's look as the window draws it; a failure to look, as the harness gives it. */
+async function lookOf(app: DesktopApp): Promise<EventOf<'look'> | EventOf<'commandError'>> {
+  const seen = next(app, (e) => is('look')(e) || is('commandError', (c) => c.command === 'look')(e));
+  app.send('look');
+  return (await seen) as EventOf<'look'> | EventOf<'commandError'>;
+}
+
+/**
+ * Why a drawn look is not the one asked for; null where it is. Light either
+ * way: a light surface and a light button. High contrast: WCAG 2.1's enhanced
+ * contrast for text (7:1), and 3:1 for the button's edge against the surface.
+ * The usual look: a raised button with no drawn edge, and text at 4.5:1.
+ */
+function unlike(drawn: EventOf<'look'> | EventOf<'commandError'>, high: boolean): string | null {
+  if (drawn.event === 'commandError') return `no look: ${drawn.message}`;
+  const surface = fromHex(drawn.surface);
+  const fill = fromHex(drawn.buttonFill);
+  const edge = Math.min(...drawn.buttonEdges.map((e) => contrastRatio(fromHex(e), surface)));
+  const text = Math.min(
+    contrastRatio(fromHex(drawn.buttonText), fill),
+    contrastRatio(fromHex(drawn.bodyText), surface),
+  );
+  const ratios = `edge ${edge.toFixed(2)}:1, text ${text.toFixed(2)}:1 in ${JSON.stringify(drawn)}`;
+  if (relativeLuminance(surface) <= 0.8 || relativeLuminance(fill) <= 0.8) return `not light: ${ratios}`;
+  if (high) return edge >= 3 && text >= 7 ? null : `not high contrast: ${ratios}`;
+  return edge < 1.5 && text >= 4.5 ? null : `not the usual look: ${ratios}`;
+}
+
+/**
+ * Looks until the look is the one asked for, or `timeoutMs` has passed; why
+ * the last was not, or null. A look may fail while GTK restyles the window.
+ */
+async function lookBecomes(app: DesktopApp, high: boolean, timeoutMs = 10_000): Promise<string | null> {
+  const until = Date.now() + timeoutMs;
+  for (;;) {
+    const problem = unlike(await lookOf(app), high);
+    if (problem === null || Date.now() > until) return problem;
+    await settle(200);
+  }
+}
+
+const LOOK = {
+  high: 'the light look in high contrast, a black edge round the button, black on white',
+  usual: 'the usual light look, a raised button with no drawn edge',
+} as const;
+
+for (const [index, system] of CONTRAST_SYSTEMS.entries()) {
+  test(
+    `a system that ${system.says} gets ${system.high ? LOOK.high : LOOK.usual}`,
+    { timeout: TEST_TIMEOUT_MS },
+    async () => {
+      const configHome = join(files.dir, `contrast-system-${index}`);
+      await mkdir(join(configHome, 'gtk-4.0'), { recursive: true });
+      if (system.settings !== null) {
+        await writeFile(join(configHome, 'gtk-4.0', 'settings.ini'), `[Settings]\n${system.settings}\n`);
+      }
+      await withApp(
+        {
+          startUrl: files.url,
+          certificate: files.certificate.certPath,
+          microphone: 'denied-for-good',
+          env: { XDG_CONFIG_HOME: configHome },
+        },
+        async (app) => {
+          await app.waitFor(is('screen', (e) => e.screen === 'message'));
+          assert.equal(unlike(await lookOf(app), system.high), null);
+        },
+      );
+    },
+  );
+}
+
+test(
+  'high contrast follows the desktop while the app runs: on from the start, off, then on again',
+  { timeout: TEST_TIMEOUT_MS },
+  async () => {
+    // As a desktop's settings manager serves it on X11: the theme's name, in XSETTINGS.
+    const xsettingsFile = join(files.dir, 'xsettings-contrast');
+    const desktopSays = (theme: string): Promise<void> => writeFile(xsettingsFile, `Net/ThemeName "${theme}"\n`);
+    await desktopSays('HighContrast');
+    await withApp(
+      { startUrl: files.url, certificate: files.certificate.certPath, microphone: 'denied-for-good', xsettingsFile },
+      async (app) => {
+        await app.waitFor(is('screen', (e) => e.screen === 'message'));
+        assert.equal(await lookBecomes(app, true), null, 'at the start');
+        for (const [theme, high] of [
+          ['Adwaita', false],
+          ['HighContrast', true],
+        ] as const) {
+          await desktopSays(theme);
+          await reloadXSettings(xsettingsFile);
+          assert.equal(await lookBecomes(app, high), null, `once the desktop names ${theme}`);
+        }
+      },
+    );
+  },
+);
 
 test('a certificate the app does not trust stops the page from loading', { timeout: TEST_TIMEOUT_MS }, async () => {
   // Without the test certificate pinned, the app trusts only the system's store.

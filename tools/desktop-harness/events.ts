@@ -10,6 +10,11 @@
  *   script JAVASCRIPT              runs the rest of the line in the page's main frame, as
  *                                  a user gesture would (so it may ask for full screen);
  *                                  a script that throws is reported as a commandError
+ *   terminate                      ends the page's web process through WebKit's API
+ *                                  (webkit_web_view_terminate_web_process)
+ *   pin                            trusts the test certificate for the start address's host
+ *                                  again, as a network process that WebKit started anew has
+ *                                  forgotten it
  *   reload                         reloads the page, as the user's reload would; unlike
  *                                  `script location.reload()`, it runs nothing in the page
  *   mark                           makes an object that nothing holds, which the JS
@@ -20,6 +25,8 @@
  *   inspect                        reports what is really on screen in an onScreen event
  *   focus-ring                     reports whether the keyboard focus is seen, in a
  *                                  focusRing event
+ *   look                           reports the shown message's colours as drawn, in a
+ *                                  look event
  *   detach                         detaches the screen from the window
  *   quit                           ends the app
  */
@@ -84,6 +91,24 @@ export type FocusRingReport = {
   readonly perimeter: number;
 };
 
+/**
+ * The shown message's colours as the window draws them (see gjs/look.ts),
+ * each as "#RRGGBB".
+ */
+// eslint-disable-next-line @typescript-eslint/consistent-type-definitions
+export type LookReport = {
+  /** The window's surface beside the button, clear of its shadow. */
+  readonly surface: string;
+  /** The button's fill, between its edge and its label. */
+  readonly buttonFill: string;
+  /** The button's edge, just inside it at the middle of its left, right, top and bottom sides. */
+  readonly buttonEdges: readonly string[];
+  /** The pixel of the button's label that stands out most from its fill. */
+  readonly buttonText: string;
+  /** The pixel of the message's text that stands out most from the surface. */
+  readonly bodyText: string;
+};
+
 export type HarnessEvent =
   /** The window is up; its title and size in logical pixels. */
   | { readonly event: 'ready'; readonly title: string; readonly width: number; readonly height: number }
@@ -133,6 +158,8 @@ export type HarnessEvent =
   | { readonly event: 'zoom'; readonly level: number }
   /** The answer to `focus-ring`. */
   | ({ readonly event: 'focusRing' } & FocusRingReport)
+  /** The answer to `look`. */
+  | ({ readonly event: 'look' } & LookReport)
   /** The answer to `inspect`. */
   | ({ readonly event: 'onScreen' } & OnScreenReport)
   /** The answer to `marks`. */

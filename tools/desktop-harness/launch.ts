@@ -16,6 +16,7 @@
  */
 
 import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
+import { readFile } from 'node:fs/promises';
 import { constants } from 'node:os';
 import { basename, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -73,10 +74,20 @@ export interface LaunchOptions {
    * display 'current'.
    */
   readonly textDpi?: number;
+  /**
+   * Under Xvfb, a file of xsettingsd's settings ("Net/ThemeName \"HighContrast\""),
+   * served by an XSETTINGS manager on the app's X server as a desktop's
+   * settings manager serves its settings. Change the file, then call
+   * `reloadXSettings`, as the desktop's settings change. Not with `textDpi`,
+   * whose manager serves the resolution alone, nor with display 'current'.
+   */
+  readonly xsettingsFile?: string;
   /** A folder for a picture of the window at each change of screen. */
   readonly screenshotsDir?: string;
   /** How long each scripted prompt takes to be answered. */
   readonly promptDelayMs?: number;
+  /** A memory limit of the app's web processes, in megabytes, past which WebKit ends them. */
+  readonly webProcessMemoryLimitMb?: number;
   /**
    * Keeps the app's own single instance: the app registers on the session bus
    * (`DBUS_SESSION_BUS_ADDRESS`, which `env` may give), and a later launch
@@ -179,6 +190,9 @@ function harnessArguments(options: LaunchOptions): string[] {
     }
     args.push('--prompt-delay', String(options.promptDelayMs));
   }
+  if (options.webProcessMemoryLimitMb !== undefined) {
+    args.push('--web-process-memory-limit', String(options.webProcessMemoryLimitMb));
+  }
   if (options.screenshotsDir !== undefined) args.push('--screenshots', resolve(options.screenshotsDir));
   if (options.singleInstance) args.push('--single-instance');
   if (options.persistentData) {
@@ -256,6 +270,9 @@ class LaunchedApp implements DesktopApp {
             XVFB_OPTIONS.join(' '),
             ...(this._options.windowManager ? ['sh', WITH_WINDOW_MANAGER] : []),
             ...(this._options.textDpi !== undefined ? ['sh', WITH_XSETTINGS, String(this._options.textDpi)] : []),
+            ...(this._options.xsettingsFile !== undefined
+              ? ['sh', WITH_XSETTINGS, '--file', resolve(this._options.xsettingsFile)]
+              : []),
             command,
             ...args,
           ]
@@ -414,6 +431,17 @@ class LaunchedApp implements DesktopApp {
 }
 
 /** Builds the instrumented app for `options.startUrl` (or reuses its build) and starts it. */
+/**
+ * Has the XSETTINGS manager of an app launched with `xsettingsFile` read the
+ * file again, as a desktop's manager does when a setting changes; it then
+ * tells the X server's clients of what changed.
+ */
+export async function reloadXSettings(xsettingsFile: string): Promise<void> {
+  const pid = Number((await readFile(`${resolve(xsettingsFile)}.pid`, 'utf8')).trim());
+  if (!Number.isInteger(pid) || pid <= 0) throw new Error(`no settings manager's process id beside ${xsettingsFile}`);
+  process.kill(pid, 'SIGHUP');
+}
+
 export async function launchDesktopApp(options: LaunchOptions): Promise<DesktopApp> {
   const args = harnessArguments(options);
   if (
@@ -421,6 +449,9 @@ export async function launchDesktopApp(options: LaunchOptions): Promise<DesktopA
     !(Number.isInteger(options.textDpi) && options.textDpi > 0 && options.textDpi <= 1000)
   ) {
     throw new Error(`textDpi must be a whole number of dots per inch, got ${options.textDpi}`);
+  }
+  if (options.textDpi !== undefined && options.xsettingsFile !== undefined) {
+    throw new Error('textDpi and xsettingsFile each start a settings manager, and a display has one');
   }
   const bundle = await harnessBundleFor(options.startUrl);
   const env: NodeJS.ProcessEnv = { ...process.env, NO_AT_BRIDGE: '1' };
@@ -433,6 +464,8 @@ export async function launchDesktopApp(options: LaunchOptions): Promise<DesktopA
     throw new Error(`windowManager is for the app's own X server, not display '${display}'`);
   } else if (options.textDpi !== undefined) {
     throw new Error(`textDpi is for the app's own X server, not display '${display}'`);
+  } else if (options.xsettingsFile !== undefined) {
+    throw new Error(`xsettingsFile is for the app's own X server, not display '${display}'`);
   } else if (isWayland(display)) {
     // The compositor's script sets WAYLAND_DISPLAY, its runtime folder and GDK_BACKEND, and unsets DISPLAY.
     delete env.WAYLAND_DISPLAY;

@@ -7,14 +7,27 @@
 # with the X server, which xvfb-run stops as soon as the command ends.
 #
 #   sh with-xsettings.sh DPI COMMAND [ARGUMENT...]
+#
+# Or, serving the settings of a file of xsettingsd's own, which the caller
+# may change while the command runs, as a desktop's settings change: the
+# manager reads it again on SIGHUP, and its process id is in FILE.pid.
+#
+#   sh with-xsettings.sh --file FILE COMMAND [ARGUMENT...]
 set -u
 
-dpi=$1
-shift
 folder=$(mktemp -d)
-# XSETTINGS gives the resolution in 1024ths of a dot per inch.
-printf 'Xft/DPI %s\n' "$((dpi * 1024))" >"$folder/xsettings"
-xsettingsd -c "$folder/xsettings" 2>"$folder/log" &
+pid_file=
+if [ "$1" = --file ]; then
+  settings=$2
+  pid_file="$2.pid"
+  shift 2
+else
+  settings="$folder/xsettings"
+  # XSETTINGS gives the resolution in 1024ths of a dot per inch.
+  printf 'Xft/DPI %s\n' "$(($1 * 1024))" >"$settings"
+  shift
+fi
+xsettingsd -c "$settings" 2>"$folder/log" &
 manager=$!
 
 # The manager serves the screen once it owns the XSETTINGS selection.
@@ -31,5 +44,6 @@ until grep -q 'Took ownership' "$folder/log" 2>/dev/null; do
   sleep 0.05
 done
 rm -rf "$folder"
+if [ -n "$pid_file" ]; then echo "$manager" >"$pid_file"; fi
 
 exec "$@"

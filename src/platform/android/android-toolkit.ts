@@ -4,16 +4,20 @@
  * one screen in it, the runtime permission service and the app's own web
  * view component.
  *
- * The activity is not recreated on rotation or on a change of the system's
- * dark setting (the manifest's `configChanges`). It is re-created for other
- * changes (the font size, the display size, the font weight on Android 12+),
- * so that its views are made again at the new sizes, or destroyed in the background
- * ("Don't keep activities") and made again when the user returns; NativeScript
- * then puts the same page frame in the new activity, and the screen and its
- * web view carry over to it. Only when the activity finishes (back on Android
- * 11 and older, for one) does the screen end: it is detached, its web view
- * destroyed and any permission request still waiting answered as not
- * granted; a relaunch gets the screen anew.
+ * The activity is not re-created on rotation, on a change of the system's
+ * dark setting, nor of the font size, the display size or the font weight
+ * (the manifest's `configChanges`): for the last three the screen's own
+ * views are made again at the new sizes, and the web view stays, its text
+ * zoom following the font size. It is re-created for a change the manifest
+ * does not list, or destroyed in the background ("Don't keep activities")
+ * and made again when the user returns; NativeScript then puts the same
+ * page frame, and the screen, in the new activity, and the screen's web
+ * view controller gives it a fresh web view on the page's address (a web
+ * view stays with the activity it was made in: see the controller). Only
+ * when the activity finishes (back on Android 11 and older, for one) does
+ * the screen end: it is detached, its web view destroyed and any permission
+ * request still waiting answered as not granted; a relaunch gets the screen
+ * anew.
  *
  * The web view is paused with the activity and resumed with it, and its
  * timers stop while the app is in the background.
@@ -55,7 +59,11 @@ export class AndroidToolkit implements Toolkit {
 
   runApp(app: App): void {
     const permissions = new AndroidPermissionService(this._activity);
-    const webViews = new AndroidWebViewFactory(() => this._shownIn, reportError);
+    const webViews = new AndroidWebViewFactory(
+      () => this._shownIn,
+      reportError,
+      () => this._frame?.webViewReplaced(),
+    );
     const root = new AppRoot(
       app,
       {
@@ -99,12 +107,46 @@ export class AndroidToolkit implements Toolkit {
 
     Application.run({
       create: () => {
+        this._followSizes(webViews);
         const frame = new ScreenFrame(shownIn);
         this._frame = frame;
         root.build();
         return frame;
       },
     });
+  }
+
+  /**
+   * A change of the font size, the display size or the font weight, which
+   * the activity handles in place: the application's component callbacks
+   * hear of every change of the configuration (ActivityThread
+   * handleConfigurationChanged), once the resources have taken it.
+   */
+  private _followingSizes = false;
+
+  private _followSizes(webViews: AndroidWebViewFactory): void {
+    if (this._followingSizes) return;
+    this._followingSizes = true;
+    const context = Application.android.context;
+    const sizes = (c: android.content.res.Configuration): string =>
+      `${String(c.fontScale)} ${String(c.densityDpi)} ${String(c.fontWeightAdjustment)}`;
+    let last = sizes(context.getResources().getConfiguration());
+    context.registerComponentCallbacks(
+      new android.content.ComponentCallbacks({
+        onConfigurationChanged: (configuration) => {
+          const now = sizes(configuration);
+          if (now === last) return;
+          last = now;
+          try {
+            this._frame?.rebuildContents();
+            webViews.followConfiguration();
+          } catch (error) {
+            reportError(error);
+          }
+        },
+        onLowMemory: () => {},
+      }),
+    );
   }
 
   private _applyDescription(description: AppDescription): void {

@@ -16,7 +16,9 @@ import {
 import { FullScreenContent } from './full-screen-content';
 import { pagePermissionRequest, type AnswerablePageRequest, type EngineAccess } from './page-permission-request';
 import type { EngineResourceNames } from './page-resources';
-import { registerWebViewClients, type WebViewEvents } from './web-view-clients';
+import { RestartBackOff, type RestartClock } from '../restart-back-off';
+import { detachFromParent } from './detach-view';
+import { registerWebViewClients, type WebViewClients, type WebViewEvents } from './web-view-clients';
 import { applyHostSettings } from './web-view-settings';
 
 type EngineArray = androidNative.Array<string>;
@@ -44,46 +46,116 @@ function engineAccess(): EngineAccess<EngineArray> {
 /**
  * The page's text at the system's font size. The engine takes the text zoom
  * from the font scale only when a web view is made, so a web view that
- * outlives a change of the font size (it moves to the re-created activity)
- * is given the new one.
+ * outlives a change of the font size (handled in place, see the manifest's
+ * configChanges) is given the new one.
  */
 function followFontScale(settings: android.webkit.WebSettings, context: android.content.Context): void {
   settings.setTextZoom(Math.round(context.getResources().getConfiguration().fontScale * 100));
 }
 
+function sameObject(a: java.lang.Object, b: java.lang.Object): boolean {
+  return a === b || a.equals(b);
+}
+
+/** The UI thread's clock and its handler: what `postDelayed` counts its delays on. */
+function uiThreadClock(): RestartClock {
+  const handler = new android.os.Handler(android.os.Looper.getMainLooper());
+  return {
+    now: () => android.os.SystemClock.uptimeMillis(),
+    after: (delayMs, action) => {
+      const runnable = new java.lang.Runnable({ run: action });
+      handler.postDelayed(runnable, delayMs);
+      return () => handler.removeCallbacks(runnable);
+    },
+  };
+}
+
+/**
+ * One web view of the screen, for the life of the screen, behind which the
+ * `android.webkit.WebView` itself is replaced where it cannot go on:
+ *
+ * - Its render process is gone (crashed, or killed by the system). The view
+ *   "can't be used, and should be removed from the view hierarchy"
+ *   (WebViewClient.onRenderProcessGone), so it is taken off the screen and
+ *   destroyed, and a fresh one, with the same settings and clients, takes
+ *   its place and loads the page's address again, after the back-off's wait
+ *   where the process keeps dying.
+ * - Its activity is destroyed and a new one takes over (re-created). A web
+ *   view is made in its activity and stays with it: Chromium keeps one
+ *   window per context object (AwContents.getWindowAndroid), an
+ *   ActivityWindowAndroid that takes its activity when it is made, for its
+ *   keyboard and permission delegates and its intent requests, and what
+ *   getActivity() answers once asked. A web view moved to a new activity
+ *   under a MutableContextWrapper would go on with the destroyed one there.
+ *   So the view ends with its activity and the new activity gets a fresh
+ *   one on the page's address. The app keeps its activity through the
+ *   changes it can (the manifest's configChanges, the font and display size
+ *   among them), so this happens where the system insists: "Don't keep
+ *   activities", or a change the manifest does not list.
+ *
+ * Either way the page's waiting permission requests are answered as not
+ * granted and its full screen is closed, with the page told.
+ */
 export class AndroidWebViewController implements WebViewController, WebViewEvents {
-  readonly webView: android.webkit.WebView;
-  /**
-   * The web view's context: the activity it is shown in, changed when a new
-   * activity takes over (a re-created one), so that the engine's own windows
-   * (select popups, script dialogs) and the full-screen page open on the
-   * activity that is running.
-   */
-  private readonly _host: android.content.MutableContextWrapper;
+  private _webView: android.webkit.WebView | undefined;
+  /** The activity the current web view was made in. */
+  private _activity: android.content.Context;
+  private readonly _clients: WebViewClients;
   private _navigation: NavigationDelegate | undefined;
   private _permissionHandler: PagePermissionHandler | undefined;
+  private _javaScript = false;
+  private _mediaNeedsGesture: boolean | undefined;
+  /** The address the app loaded last: what a fresh web view loads. */
+  private _address: string | undefined;
+  /** Paused with its activity (WebView.onPause); a fresh web view starts the same. */
+  private _paused = false;
+  private readonly _restarts: RestartBackOff;
   private readonly _pageRequests: { native: android.webkit.PermissionRequest; request: AnswerablePageRequest }[] = [];
   private readonly _fullScreen = new FullScreenContent();
   private readonly _engine = engineAccess();
 
+  /** @param _onReplaced told when a fresh web view has taken the place of the one before */
   constructor(
     activity: android.content.Context,
     private readonly _reportError: (error: unknown) => void,
+    private readonly _onReplaced: () => void = () => {},
+    clock: RestartClock = uiThreadClock(),
   ) {
-    const clients = registerWebViewClients();
-    this._host = new android.content.MutableContextWrapper(activity);
-    const webView = new android.webkit.WebView(this._host);
+    this._clients = registerWebViewClients();
+    this._activity = activity;
+    this._restarts = new RestartBackOff(clock);
+    this._webView = this._make(activity);
+  }
+
+  /** The web view now, if one is alive; none between the end of an activity and the next. */
+  get liveWebView(): android.webkit.WebView | undefined {
+    return this._webView;
+  }
+
+  /** The web view on screen now; a different one after a replacement. */
+  get webView(): android.webkit.WebView {
+    this._webView ??= this._make(this._activity);
+    return this._webView;
+  }
+
+  private _make(activity: android.content.Context): android.webkit.WebView {
+    const webView = new android.webkit.WebView(activity);
     // Keys and the D-pad reach the page only through the focus, touch or not.
     webView.setFocusable(true);
     webView.setFocusableInTouchMode(true);
-    applyHostSettings(webView.getSettings(), android.webkit.WebSettings.MIXED_CONTENT_NEVER_ALLOW);
-    followFontScale(webView.getSettings(), activity);
-    webView.setWebViewClient(clients.webViewClient(this));
-    webView.setWebChromeClient(clients.webChromeClient(this));
-    this.webView = webView;
+    const settings = webView.getSettings();
+    applyHostSettings(settings, android.webkit.WebSettings.MIXED_CONTENT_NEVER_ALLOW);
+    followFontScale(settings, activity);
+    if (this._javaScript) settings.setJavaScriptEnabled(true);
+    if (this._mediaNeedsGesture !== undefined) settings.setMediaPlaybackRequiresUserGesture(this._mediaNeedsGesture);
+    webView.setWebViewClient(this._clients.webViewClient(this));
+    webView.setWebChromeClient(this._clients.webChromeClient(this));
+    if (this._paused) webView.onPause();
+    return webView;
   }
 
   async setJavaScriptMode(_mode: JavaScriptMode): Promise<void> {
+    this._javaScript = true;
     this.webView.getSettings().setJavaScriptEnabled(true);
   }
 
@@ -92,6 +164,7 @@ export class AndroidWebViewController implements WebViewController, WebViewEvent
   }
 
   async setMediaPlaybackRequiresUserGesture(required: boolean): Promise<void> {
+    this._mediaNeedsGesture = required;
     this.webView.getSettings().setMediaPlaybackRequiresUserGesture(required);
   }
 
@@ -100,25 +173,114 @@ export class AndroidWebViewController implements WebViewController, WebViewEvent
   }
 
   async loadRequest(url: string, _options: LoadRequestOptions): Promise<void> {
+    this._address = url;
     this.webView.loadUrl(url);
   }
 
-  /** A new activity shows the web view from now on, with its configuration (a new font size among it). */
+  /**
+   * A new activity shows the web view from now on. The one made in the
+   * activity before is not moved to it: a fresh one is made here, on the
+   * page's address.
+   */
   moveTo(activity: android.content.Context): void {
-    this._host.setBaseContext(activity);
-    followFontScale(this.webView.getSettings(), activity);
+    if (this._webView && sameObject(activity, this._activity)) return;
+    this._activity = activity;
+    this._replace();
+    this._restarts.cancel();
+    this._load();
   }
 
-  /** The activity showing the web view is going: a full-screen page on it is closed. */
+  /** The activity's configuration changed in place: the page's text follows the font size. */
+  followConfiguration(): void {
+    if (this._webView) followFontScale(this._webView.getSettings(), this._activity);
+  }
+
+  pause(): void {
+    this._paused = true;
+    this._webView?.onPause();
+  }
+
+  resume(): void {
+    this._paused = false;
+    this._webView?.onResume();
+  }
+
+  /** The activity showing the web view is going: the web view ends with it. */
   activityGone(): void {
-    this._fullScreen.end();
+    const webView = this._webView;
+    this._webView = undefined;
+    if (webView) this._retire(webView);
   }
 
   /** Ends the web view for good: its page, any full-screen content and the requests still open. */
   destroy(): void {
+    this._restarts.cancel();
     this._fullScreen.hide();
     for (const { request } of this._pageRequests.splice(0)) request.withdraw();
-    this.webView.destroy();
+    const webView = this._webView;
+    this._webView = undefined;
+    if (webView) {
+      detachFromParent(webView);
+      webView.destroy();
+    }
+  }
+
+  /** The page's render process is gone: a fresh web view in its place, its page loaded after the back-off's wait. */
+  renderProcessGone(webView: android.webkit.WebView, didCrash: boolean): void {
+    // Called from the engine: a failure here goes to the log, never back into Java.
+    try {
+      if (!this._webView || !sameObject(this._webView, webView)) {
+        // One this controller no longer shows; it only needs ending.
+        detachFromParent(webView);
+        webView.destroy();
+        return;
+      }
+      const wait = this._restarts.died(() => {
+        try {
+          this._load();
+        } catch (error) {
+          this._reportError(error);
+        }
+      });
+      console.warn(
+        `The page's render process ${didCrash ? 'crashed' : 'was killed'}; loading the page again` +
+          (wait ? ` in ${String(wait / 1000)} s.` : '.'),
+      );
+      this._replace();
+    } catch (error) {
+      this._reportError(error);
+    }
+  }
+
+  /** Ends the current web view and puts a fresh one where it stood. */
+  private _replace(): void {
+    const old = this._webView;
+    const parent = old?.getParent();
+    const place =
+      old && parent instanceof android.view.ViewGroup
+        ? { parent, index: parent.indexOfChild(old), params: old.getLayoutParams() }
+        : undefined;
+    this._webView = undefined;
+    if (old) this._retire(old);
+    const fresh = this.webView;
+    if (place) {
+      if (place.params) place.parent.addView(fresh, place.index, place.params);
+      else place.parent.addView(fresh);
+      fresh.requestFocus();
+    }
+    this._onReplaced();
+  }
+
+  /** The web view ends: its full screen closes, with the page told, and its waiting requests are denied. */
+  private _retire(webView: android.webkit.WebView): void {
+    this._fullScreen.end();
+    for (const { request } of this._pageRequests.splice(0)) request.abandon().catch(this._reportError);
+    detachFromParent(webView);
+    webView.destroy();
+  }
+
+  private _load(): void {
+    if (this._address !== undefined) this.webView.loadUrl(this._address);
   }
 
   // Events of the web view, on the UI thread. A delegate's failure goes to
@@ -192,7 +354,7 @@ export class AndroidWebViewController implements WebViewController, WebViewEvent
   }
 
   showCustomView(view: android.view.View, callback: android.webkit.WebChromeClient.CustomViewCallback): void {
-    this._fullScreen.show(this._host.getBaseContext(), view, callback);
+    this._fullScreen.show(this._activity, view, callback);
   }
 
   hideCustomView(): void {
@@ -208,15 +370,17 @@ export class AndroidWebViewController implements WebViewController, WebViewEvent
 export class AndroidWebViewFactory implements WebViewFactory {
   private readonly _made: AndroidWebViewController[] = [];
 
+  /** @param _onReplaced told when one of the web views has been replaced by a fresh one */
   constructor(
     private readonly _context: () => android.content.Context | undefined,
     private readonly _reportError: (error: unknown) => void,
+    private readonly _onReplaced: () => void = () => {},
   ) {}
 
   createController(): AndroidWebViewController {
     const context = this._context();
     if (!context) throw new Error('no activity to show a web view in');
-    const controller = new AndroidWebViewController(context, this._reportError);
+    const controller = new AndroidWebViewController(context, this._reportError, this._onReplaced);
     this._made.push(controller);
     this._syncTimers();
     return controller;
@@ -230,13 +394,17 @@ export class AndroidWebViewFactory implements WebViewFactory {
     this._each((controller) => controller.activityGone());
   }
 
+  followConfiguration(): void {
+    this._each((controller) => controller.followConfiguration());
+  }
+
   /** WebView.onPause: the activity is paused (covered, or on its way to the background). */
   pauseAll(): void {
-    this._each((controller) => controller.webView.onPause());
+    this._each((controller) => controller.pause());
   }
 
   resumeAll(): void {
-    this._each((controller) => controller.webView.onResume());
+    this._each((controller) => controller.resume());
   }
 
   /**
@@ -259,7 +427,7 @@ export class AndroidWebViewFactory implements WebViewFactory {
   private _timersPaused = false;
 
   private _syncTimers(): void {
-    const webView = this._made[0]?.webView;
+    const webView = this._made[0]?.liveWebView;
     if (!webView || this._timersPaused === this._inBackground) return;
     if (this._inBackground) webView.pauseTimers();
     else webView.resumeTimers();

@@ -25,6 +25,11 @@ export class ContentSwitcher<V> {
 
   constructor(private readonly _views: ContentViews<V>) {}
 
+  /** The controller's web view was replaced by a fresh one: the next web view content gets a view anew. */
+  webViewReplaced(): void {
+    this._webView = undefined;
+  }
+
   present(content: ScreenContent): void {
     const view = this._viewFor(content);
     if (view !== this._shown) {

@@ -30,6 +30,12 @@ export interface EngineAccess<A> {
 export interface AnswerablePageRequest extends HostPageRequest {
   /** The engine withdrew the request (`onPermissionRequestCanceled`): later answers do nothing. */
   withdraw(): void;
+  /**
+   * The host gives the request up, its page gone with its web view: denied
+   * where still unanswered, and later answers do nothing, as for a
+   * withdrawn one.
+   */
+  abandon(): Promise<void>;
 }
 
 export function pagePermissionRequest<A>(
@@ -42,12 +48,17 @@ export function pagePermissionRequest<A>(
   let answered: string | null = null;
   let withdrawn = false;
 
-  const answer = (name: string, act: () => void): Promise<void> =>
+  /**
+   * Gives the answer `name` by `act` on the UI thread, where every answer is
+   * given and so checked, so that of two answers racing to it the second is
+   * the one refused. `abandoning` withdraws the request as it answers.
+   */
+  const answer = (name: string, act: () => void, abandoning = false): Promise<void> =>
     new Promise<void>((resolve, reject) => {
       engine.runOnUiThread(() => {
-        // Checked on the UI thread, where every answer is given, so that of
-        // two answers racing to it the second is the one refused.
-        if (withdrawn) {
+        const wasWithdrawn = withdrawn;
+        withdrawn ||= abandoning;
+        if (wasWithdrawn || (abandoning && answered !== null)) {
           resolve();
           return;
         }
@@ -83,6 +94,9 @@ export function pagePermissionRequest<A>(
     },
     deny() {
       return answer('denied', () => request.deny());
+    },
+    abandon() {
+      return answer('denied', () => request.deny(), true);
     },
   };
 }

@@ -9,9 +9,9 @@
  * The latest content is kept, so that content shown before the native view
  * exists (the first frame is rendered while the activity is still being set
  * up) is put in when it does. Each activity that shows the frame gets its
- * contents' views anew, made with its own resources: a re-created activity
- * (after a change of the font size or the display size, for one) shows them
- * at the new sizes.
+ * contents' views anew, made with its own resources, and so does the same
+ * activity after a change of the font size or the display size, which it
+ * handles in place: they show at the new sizes.
  */
 
 import { View } from '@nativescript/core';
@@ -45,6 +45,24 @@ export class ScreenFrame extends View {
   showContent(content: ScreenContent): void {
     this._latest = content;
     this._switcher?.present(content);
+  }
+
+  /** The web view's controller put a fresh web view in place of its old one. */
+  webViewReplaced(): void {
+    this._switcher?.webViewReplaced();
+    if (this._latest) this._switcher?.present(this._latest);
+  }
+
+  /**
+   * The activity's font or display size changed in place: the contents' views
+   * are made again with its resources, at the new sizes (a view takes its
+   * sizes from them when it is made). The web view is kept.
+   */
+  rebuildContents(): void {
+    const frame = this._frame;
+    if (!frame || !this._switcher) return;
+    this._switcher = new ContentSwitcher(new AndroidContentViews(this._context, frame, this._title, this._reportError));
+    if (this._latest) this._switcher.present(this._latest);
   }
 
   override createNativeView(): android.widget.FrameLayout {

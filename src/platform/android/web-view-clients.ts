@@ -20,6 +20,7 @@ export interface WebViewEvents {
   permissionRequestCanceled(request: android.webkit.PermissionRequest): void;
   showCustomView(view: android.view.View, callback: android.webkit.WebChromeClient.CustomViewCallback): void;
   hideCustomView(): void;
+  renderProcessGone(view: android.webkit.WebView, didCrash: boolean): void;
 }
 
 export interface WebViewClients {
@@ -49,6 +50,28 @@ export function registerWebViewClients(): WebViewClients {
 
     override onPageFinished(_view: android.webkit.WebView, url: string): void {
       this._events.deref()?.pageFinished(url);
+    }
+
+    /**
+     * Always handled (true): otherwise the app itself "will crash if render
+     * process crashed, or be killed if render process was killed by the
+     * system" (WebViewClient.onRenderProcessGone, API 26). The view "can't be
+     * used" again; its controller puts a fresh one in its place, and a view
+     * whose controller is gone is only taken off the screen and ended.
+     */
+    override onRenderProcessGone(
+      view: android.webkit.WebView,
+      detail: android.webkit.RenderProcessGoneDetail,
+    ): boolean {
+      const events = this._events.deref();
+      if (events) {
+        events.renderProcessGone(view, detail.didCrash());
+      } else {
+        const parent = view.getParent();
+        if (parent instanceof android.view.ViewGroup) parent.removeView(view);
+        view.destroy();
+      }
+      return true;
     }
 
     override onReceivedError(

@@ -6,7 +6,10 @@
  * page loads, runs and asks for its permissions behind the message, as WebKit
  * holds back a hidden page's requests for the camera until it is shown; and
  * showing the web view later is immediate, with the page already loaded.
- * While covered, the page takes no pointer input and no keyboard focus.
+ * While covered, the page takes no pointer input and no keyboard focus, and
+ * assistive technology does not find it: what is not shown is left out of
+ * the accessible tree, the covered page as well as the message or the
+ * progress indicator that has given way to the other.
  *
  * Each widget is built once, when its content first shows; the same kind of
  * content coming again only updates what changed.
@@ -22,6 +25,7 @@
 import Gtk from 'gi://Gtk?version=4.0';
 import type WebKit from 'gi://WebKit?version=6.0';
 import type { ContentKind, ScreenContent } from '../toolkit';
+import { keepOutOfAccessibleTreeWhile } from './accessible-hidden';
 import { MessageView } from './message-view';
 import { CSS_CLASS } from './theme';
 import { DesktopWebViewController } from './web-view-controller';
@@ -36,12 +40,15 @@ export function progressName(title: string): string {
 export class ContentView {
   readonly widget: Gtk.Overlay;
   private readonly _webLayer: Gtk.Box;
-  private readonly _cover: Gtk.Stack;
+  /** Holds the message and the progress indicator, of which only the one shown is visible. */
+  private readonly _cover: Gtk.Box;
   private _message: MessageView | null = null;
   private _progress: Gtk.Spinner | null = null;
   private _webView: WebKit.WebView | null = null;
   private _shown: ContentKind | null = null;
   private _title = '';
+  private _covered = true;
+  private readonly _applyWebLayerTree: () => void;
   /** The widget that takes the focus once it maps, and the handler that gives it. */
   private _focusOnMap: [Gtk.Widget, number] | null = null;
 
@@ -50,7 +57,11 @@ export class ContentView {
     private readonly _onShown: (kind: ContentKind) => void,
   ) {
     this._webLayer = new Gtk.Box({ hexpand: true, vexpand: true });
-    this._cover = new Gtk.Stack({ hexpand: true, vexpand: true, transition_type: Gtk.StackTransitionType.NONE });
+    // Still visible while covered, for WebKit holds back a hidden page's requests; only out of the accessible tree.
+    this._applyWebLayerTree = keepOutOfAccessibleTreeWhile(this._webLayer, () => this._covered);
+    // Not a stack: a stack keeps its hidden pages visible, and so in the
+    // accessible tree (GtkStack marks a page hidden only when its child is).
+    this._cover = new Gtk.Box({ hexpand: true, vexpand: true });
     this._cover.add_css_class(CSS_CLASS.surface);
     this.widget = new Gtk.Overlay({ child: this._webLayer });
     this.widget.add_overlay(this._cover);
@@ -67,6 +78,7 @@ export class ContentView {
     if (this._webView) this._webLayer.remove(this._webView);
     this._webView = webView;
     this._webLayer.append(webView);
+    this._labelWebView();
   }
 
   /** The application's title, which names what the progress indicator waits on. */
@@ -74,6 +86,13 @@ export class ContentView {
     if (this._title === title) return;
     this._title = title;
     this._progress?.update_property([Gtk.AccessibleProperty.LABEL], [progressName(title)]);
+    this._labelWebView();
+  }
+
+  /** A screen reader names the web view by the app's title, not by its type. */
+  private _labelWebView(): void {
+    if (this._webView && this._title !== '')
+      this._webView.update_property([Gtk.AccessibleProperty.LABEL], [this._title]);
   }
 
   show(content: ScreenContent): void {
@@ -82,7 +101,7 @@ export class ContentView {
         this._message ??= this._addMessage();
         this._message.show(content);
         this._stopProgress();
-        this._cover.visible_child_name = 'message';
+        this._showInCover(this._message.widget);
         this._setCovered(true);
         break;
       }
@@ -90,7 +109,7 @@ export class ContentView {
         this._progress ??= this._addProgress();
         this._progress.start();
         this._progress.update_state([Gtk.AccessibleState.BUSY], [true]);
-        this._cover.visible_child_name = 'progress';
+        this._showInCover(this._progress);
         this._setCovered(true);
         break;
       }
@@ -113,8 +132,17 @@ export class ContentView {
 
   private _addMessage(): MessageView {
     const message = new MessageView(this._reportError);
-    this._cover.add_named(message.widget, 'message');
+    message.widget.visible = false;
+    this._cover.append(message.widget);
     return message;
+  }
+
+  /** Shows `shown` alone of what the cover holds; the rest is hidden, for assistive technology too. */
+  private _showInCover(shown: Gtk.Widget): void {
+    shown.visible = true;
+    for (let child = this._cover.get_first_child(); child; child = child.get_next_sibling()) {
+      if (child !== shown) child.visible = false;
+    }
   }
 
   /**
@@ -170,7 +198,8 @@ export class ContentView {
     spinner.update_property([Gtk.AccessibleProperty.LABEL], [progressName(this._title)]);
     spinner.set_size_request(PROGRESS_SIZE, PROGRESS_SIZE);
     spinner.add_css_class(CSS_CLASS.progress);
-    this._cover.add_named(spinner, 'progress');
+    spinner.visible = false;
+    this._cover.append(spinner);
     return spinner;
   }
 
@@ -188,5 +217,7 @@ export class ContentView {
     // by GTK's own choice, asks GDK for the seat's keyboard (WebKit's
     // WebPageProxy::currentStateOfModifierKeys), which fails with a critical.
     this._webLayer.can_focus = !covered && this.widget.get_display().get_default_seat() !== null;
+    this._covered = covered;
+    this._applyWebLayerTree();
   }
 }

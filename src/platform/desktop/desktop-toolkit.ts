@@ -7,6 +7,7 @@
  * observers in; the app itself runs with none of them.
  */
 
+import Gdk from 'gi://Gdk?version=4.0';
 import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 import GObject from 'gi://GObject';
@@ -21,8 +22,10 @@ import { printUncaughtError } from './error-log';
 import { followPageFullScreen } from './fullscreen';
 import { collectGarbageAroundLoads } from './garbage-around-loads';
 import { chooseLocale, useLocaleForProcess, useLocaleForWebViews } from './locale';
+import { keepFocusWithPage } from './page-focus';
 import type { AnsweredPageRequest } from './page-permission-request';
 import { DesktopPermissionService } from './permission-service';
+import { hasInterfaceContrast } from './theme';
 import { WindowSurface } from './window-surface';
 import type { DesktopWebViewController } from './web-view-controller';
 import { DesktopWebViewFactory } from './web-view-factory';
@@ -40,6 +43,8 @@ export interface DesktopToolkitOptions {
   readonly networkSession?: () => WebKit.NetworkSession;
   /** Adjusts the network session, whichever made it, before any web view uses it. */
   readonly configureNetworkSession?: (session: WebKit.NetworkSession) => void;
+  /** Makes the web views' web context; WebKit's default one by default. */
+  readonly webContext?: () => WebKit.WebContext;
   /** Adjusts each web view's settings after the app's own. */
   readonly configureSettings?: (settings: WebKit.Settings) => void;
   /** Told of each web view once it is made, before it loads anything. */
@@ -72,6 +77,7 @@ export class DesktopToolkit implements Toolkit {
       reportError: this.reportError,
       networkSession: _options.networkSession,
       configureNetworkSession: _options.configureNetworkSession,
+      webContext: _options.webContext,
       configureSettings: _options.configureSettings,
       onCreated: (controller) => this._onWebViewCreated(controller),
       onPagePermissionAnswered: _options.onPagePermissionAnswered,
@@ -218,12 +224,17 @@ export class DesktopToolkit implements Toolkit {
     if (!window || !content) throw new Error('a web view was made before the window');
     content.adoptWebView(controller.widget);
     followPageFullScreen(controller.widget, window);
+    keepFocusWithPage(controller.widget, window);
     collectGarbageAroundLoads(controller.widget);
     this._options.onWebViewCreated?.(controller.widget);
   }
 }
 
-/** Calls `changed` whenever GTK's theme settings change; returns the way to stop. */
+/**
+ * Calls `changed` whenever GTK's theme settings change, or the system's theme
+ * does (which GTK's settings no longer follow once the app has set its own);
+ * returns the way to stop.
+ */
 function watchTheme(changed: () => void): () => void {
   const settings = Gtk.Settings.get_default();
   if (!settings) return () => {};
@@ -231,7 +242,14 @@ function watchTheme(changed: () => void): () => void {
     settings.connect('notify::gtk-theme-name', changed),
     settings.connect('notify::gtk-application-prefer-dark-theme', changed),
   ];
+  // GTK 4.20 and later say "high contrast" in a setting of its own as well.
+  if (hasInterfaceContrast()) watched.push(settings.connect('notify::gtk-interface-contrast', changed));
+  const display = Gdk.Display.get_default();
+  const displayWatch = display?.connect('setting-changed', (_display, setting) => {
+    if (setting === 'gtk-theme-name') changed();
+  });
   return () => {
     for (const id of watched) settings.disconnect(id);
+    if (display && displayWatch !== undefined) display.disconnect(displayWatch);
   };
 }

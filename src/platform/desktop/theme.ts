@@ -5,7 +5,8 @@
  * rules sit at application priority, above any theme.
  */
 
-import type Gdk from 'gi://Gdk?version=4.0';
+import Gdk from 'gi://Gdk?version=4.0';
+import GObject from 'gi://GObject';
 import Gtk from 'gi://Gtk?version=4.0';
 import type { ThemeDescription } from '../toolkit';
 
@@ -24,6 +25,8 @@ export const CSS_CLASS = Object.freeze({
   body: 'quelvar-body',
   elevatedButton: 'quelvar-elevated-button',
   progress: 'quelvar-progress',
+  /** On the window while the system asks for high contrast. */
+  highContrast: 'quelvar-high-contrast',
 });
 
 function stylesheet(durationMs: number): string {
@@ -91,7 +94,17 @@ button.${k.elevatedButton}:focus {
   color: ${c.primary};
   outline: none;
 }
-`;
+/* The theme turns the whole spinner (transform), which turns its place as
+   assistive technology reads it too; here only the drawn icon turns, within
+   a box that stays where it is. */
+@keyframes quelvar-progress-turn {
+  to { -gtk-icon-transform: rotate(1turn); }
+}
+spinner.${k.progress}:checked {
+  transform: none;
+  animation: quelvar-progress-turn 1s linear infinite;
+}
+${highContrastRules()}`;
 }
 
 let installed: Gtk.CssProvider | null = null;
@@ -142,5 +155,110 @@ export function applyBrightness(darkTheme: ThemeDescription | null): void {
   const settings = Gtk.Settings.get_default();
   if (!settings) return;
   if (settings.gtk_application_prefer_dark_theme) settings.gtk_application_prefer_dark_theme = false;
-  if (settings.gtk_theme_name !== LIGHT_GTK_THEME) settings.gtk_theme_name = LIGHT_GTK_THEME;
+  // GTK's light high-contrast theme where the system asks for high contrast, dark or light.
+  const theme = highContrastAsked() ? HIGH_CONTRAST_GTK_THEME : LIGHT_GTK_THEME;
+  if (settings.gtk_theme_name !== theme) settings.gtk_theme_name = theme;
+}
+
+// High contrast
+
+/**
+ * The names by which a system asks GTK for high contrast: its high-contrast
+ * themes, light and dark ("inverse"). GTK 4.8 and 4.18 say it no other way:
+ * gtkcssprovider.c loads the Default theme's "hc" variant for HighContrast
+ * and "hc-dark" for HighContrastInverse, and on Wayland
+ * gdkdisplay-wayland.c answers "HighContrast" for gtk-theme-name while
+ * org.gnome.desktop.a11y.interface's high-contrast is on. On X11 the
+ * desktop's XSETTINGS manager names the theme (Net/ThemeName).
+ */
+const HIGH_CONTRAST_GTK_THEMES: readonly string[] = ['HighContrast', 'HighContrastInverse'];
+
+/** GTK's own light high-contrast theme, under the app's rules while the system asks for high contrast. */
+export const HIGH_CONTRAST_GTK_THEME = 'HighContrast';
+
+/**
+ * GTK 4.20's Gtk.InterfaceContrast.MORE: the value of the gtk-interface-contrast
+ * setting (added in 4.20) when the system asks for more contrast.
+ */
+const INTERFACE_CONTRAST_MORE = 2;
+
+/** The high-contrast look: the same light scheme, with black on white and a black edge round the button. */
+function highContrastRules(): string {
+  const w = `window.${CSS_CLASS.highContrast}`;
+  const k = CSS_CLASS;
+  return `
+${w}, ${w} .${k.surface} {
+  background-color: #FFFFFF;
+  color: #000000;
+}
+${w} .${k.body} {
+  color: #000000;
+}
+${w} button.${k.elevatedButton} {
+  border: 2px solid #000000;
+  background-color: #FFFFFF;
+  color: #000000;
+  box-shadow: none;
+}
+${w} button.${k.elevatedButton} > label {
+  color: #000000;
+}
+${w} button.${k.elevatedButton}:hover,
+${w} button.${k.elevatedButton}:active,
+${w} button.${k.elevatedButton}:focus-visible {
+  box-shadow: none;
+}
+${w} .${k.progress} {
+  color: #000000;
+}
+`;
+}
+
+/** The theme name the system gave GTK before the app first put its own in; read once. */
+let themeNameBeforeApp: string | null = null;
+
+/**
+ * The theme the system names now. Once the app has set GTK's theme, GTK's
+ * settings report the app's own, and no longer take the system's changes
+ * (gtksettings.c: a value the application set is never replaced by an
+ * XSETTINGS one); the display still gives the system's, where a settings
+ * manager or portal speaks for it (gdk_display_get_setting). Otherwise the
+ * system's is the one GTK read at start, from settings.ini, which GTK reads once.
+ */
+function systemThemeName(settings: Gtk.Settings): string {
+  // Strings GTK may leave NULL, which the GIR data does not say.
+  const before = settings.gtk_theme_name as string | null;
+  themeNameBeforeApp ??= before ?? '';
+  const display = Gdk.Display.get_default();
+  if (display) {
+    const value = new GObject.Value();
+    value.init(GObject.TYPE_STRING);
+    if (display.get_setting('gtk-theme-name', value)) {
+      const name = value.get_string() as string | null;
+      return name ?? '';
+    }
+  }
+  return themeNameBeforeApp;
+}
+
+/** Whether the system asks for high contrast, in either of the ways GTK takes it. */
+export function highContrastAsked(): boolean {
+  const settings = Gtk.Settings.get_default();
+  if (!settings) return false;
+  if (HIGH_CONTRAST_GTK_THEMES.includes(systemThemeName(settings))) return true;
+  // Only where the running GTK has the setting (4.20 and later), which this GTK's typings may not.
+  if (!hasInterfaceContrast()) return false;
+  return (settings as unknown as { gtk_interface_contrast: number }).gtk_interface_contrast === INTERFACE_CONTRAST_MORE;
+}
+
+/** Whether the running GTK has the gtk-interface-contrast setting (GTK 4.20 and later). */
+export function hasInterfaceContrast(): boolean {
+  // NULL where the class has no such property, which the GIR data does not say.
+  return (Gtk.Settings.find_property('gtk-interface-contrast') as GObject.ParamSpec | null) !== null;
+}
+
+/** Gives the window the high-contrast look while the system asks for it, and the usual one otherwise. */
+export function applyContrast(window: Gtk.Widget): void {
+  if (highContrastAsked()) window.add_css_class(CSS_CLASS.highContrast);
+  else window.remove_css_class(CSS_CLASS.highContrast);
 }

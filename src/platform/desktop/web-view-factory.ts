@@ -6,6 +6,7 @@
  */
 
 import GLib from 'gi://GLib';
+import Gtk from 'gi://Gtk?version=4.0';
 import WebKit from 'gi://WebKit?version=6.0';
 import type { WebViewFactory } from '../web-view';
 import type { AnsweredPageRequest } from './page-permission-request';
@@ -21,6 +22,8 @@ export interface WebViewFactoryOptions {
   readonly networkSession?: (() => WebKit.NetworkSession) | undefined;
   /** Adjusts the network session, whichever made it, before any web view uses it. */
   readonly configureNetworkSession?: ((session: WebKit.NetworkSession) => void) | undefined;
+  /** Makes the web context of the web views' web processes instead of WebKit's default one. */
+  readonly webContext?: (() => WebKit.WebContext) | undefined;
   /** Adjusts each web view's settings after the app's own and before the web view is made. */
   readonly configureSettings?: ((settings: WebKit.Settings) => void) | undefined;
   /** Told of each web view once it is made, before anything is loaded. */
@@ -30,6 +33,7 @@ export interface WebViewFactoryOptions {
 
 export class DesktopWebViewFactory implements WebViewFactory {
   private _session: WebKit.NetworkSession | null = null;
+  private _context: WebKit.WebContext | null = null;
 
   constructor(private readonly _options: WebViewFactoryOptions) {}
 
@@ -37,12 +41,19 @@ export class DesktopWebViewFactory implements WebViewFactory {
     const settings = new WebKit.Settings();
     applyWebViewDefaults(settings);
     this._options.configureSettings?.(settings);
+    const made = this._options.webContext;
+    if (made) this._context ??= made();
     const webView = new WebKit.WebView({
+      ...(this._context ? { web_context: this._context } : {}),
       network_session: this._networkSession(),
       settings,
       website_policies: webViewPolicies(),
       hexpand: true,
       vexpand: true,
+      // A role that takes a name (the app's title, given by the content view): a widget's own
+      // role, generic, takes none where GTK follows ARIA's naming rules (gtkatcontext.c's
+      // naming table in GTK 4.18: GENERIC is GTK_ACCESSIBLE_NAME_PROHIBITED). Construct-only.
+      accessible_role: Gtk.AccessibleRole.GROUP,
     });
     addZoomShortcuts(webView);
     const controller = new DesktopWebViewController(webView, {

@@ -9,7 +9,7 @@ import type { RootSurface } from '../app-root';
 import type { AppDescription, Locale, ScreenContent } from '../toolkit';
 import type { ContentView } from './content-view';
 import { applyTextDirection } from './locale';
-import { applyBrightness, installStylesheet } from './theme';
+import { applyBrightness, applyContrast, installStylesheet } from './theme';
 
 export class WindowSurface implements RootSurface {
   constructor(
@@ -24,6 +24,7 @@ export class WindowSurface implements RootSurface {
     this._content.applyTitle(description.title);
     installStylesheet(this._window.get_display(), description.themeAnimationDurationMs);
     applyBrightness(description.darkTheme);
+    applyContrast(this._window);
     applyTextDirection(this._localeOf(description));
     // No debug marker exists on the desktop to switch off.
   }

@@ -177,7 +177,11 @@ export class ContextWrapper extends Context {
 }
 defineJavaClass(ContextWrapper as unknown as abstract new () => object, 'android.content.ContextWrapper');
 
-/** MutableContextWrapper: "Special version of ContextWrapper that allows you to change the base context." */
+/**
+ * MutableContextWrapper: "Special version of ContextWrapper that allows you
+ * to change the base context." Only the base changes: a web view made with
+ * one keeps the engine window of its first activity (see webkit.ts).
+ */
 export class MutableContextWrapper extends ContextWrapper {
   setBaseContext(base: Context): void {
     this.replaceBase(base);
@@ -269,6 +273,9 @@ defineJavaClass(PackageManager, 'android.content.pm.PackageManager');
 /** ComponentCallbacks2 and friends: interfaces the app may implement. */
 export class ComponentCallbacks2 extends JavaInterface {}
 defineJavaClass(ComponentCallbacks2, 'android.content.ComponentCallbacks2');
+
+export class ComponentCallbacks extends JavaInterface {}
+defineJavaClass(ComponentCallbacks, 'android.content.ComponentCallbacks');
 
 export class DialogInterface extends JavaObject {}
 defineJavaClass(DialogInterface, 'android.content.DialogInterface');

@@ -20,6 +20,7 @@ import {
 } from './app';
 import { ApplicationInfo, KeyEvent, OnBackInvokedCallback, OnBackInvokedDispatcher } from './back';
 import {
+  ComponentCallbacks,
   ComponentCallbacks2,
   ComponentName,
   Configuration,
@@ -47,7 +48,7 @@ import {
   WidgetsUtils,
 } from './libraries';
 import { Display, WindowManager } from './libraries';
-import { Build, Bundle, Handler, Looper, Runnable } from './os';
+import { Build, Bundle, Handler, Looper, Runnable, SystemClock } from './os';
 import {
   Button,
   CircularProgressIndicator,
@@ -71,13 +72,22 @@ import {
   WindowInsetsControllerCompat,
   WindowManagerLayoutParams,
 } from './view';
-import { PermissionRequest, Uri, WebChromeClient, WebSettings, WebView, WebViewClient } from './webkit';
+import {
+  PermissionRequest,
+  RenderProcessGoneDetail,
+  Uri,
+  WebChromeClient,
+  WebSettings,
+  WebView,
+  WebViewClient,
+} from './webkit';
 
 export const JAVA_LAYER = {
   'android.app.Activity': Activity,
   'android.app.Application': Application,
   'android.app.Application.ActivityLifecycleCallbacks': ActivityLifecycleCallbacks,
   'android.app.Dialog': Dialog,
+  'android.content.ComponentCallbacks': ComponentCallbacks,
   'android.content.ComponentCallbacks2': ComponentCallbacks2,
   'android.content.ComponentName': ComponentName,
   'android.content.Context': Context,
@@ -96,6 +106,7 @@ export const JAVA_LAYER = {
   'android.os.Bundle': Bundle,
   'android.os.Handler': Handler,
   'android.os.Looper': Looper,
+  'android.os.SystemClock': SystemClock,
   'android.util.DisplayMetrics': DisplayMetrics,
   'android.view.Gravity': Gravity,
   'android.view.KeyEvent': KeyEvent,
@@ -114,6 +125,7 @@ export const JAVA_LAYER = {
   'android.webkit.WebSettings': WebSettings,
   'android.webkit.WebView': WebView,
   'android.webkit.WebViewClient': WebViewClient,
+  'android.webkit.RenderProcessGoneDetail': RenderProcessGoneDetail,
   'android.widget.Button': Button,
   'android.widget.FrameLayout': FrameLayout,
   'android.widget.LinearLayout': LinearLayout,

@@ -4,7 +4,9 @@
  * real timer, so a simulated run takes no wall-clock time.
  *
  * Sources: developer.android.com reference for android.os.Handler (post,
- * postDelayed, removeCallbacks), Looper and Bundle; AOSP
+ * postDelayed, removeCallbacks), Looper and Bundle, and SystemClock
+ * (uptimeMillis: "the basis for most interval timing", the time base of
+ * Handler.postAtTime and of postDelayed's delays); AOSP
  * frameworks/base/core/java/android/os/Handler.java and MessageQueue.java
  * (messages run in order of due time, then of posting).
  */
@@ -174,3 +176,11 @@ export class Build extends JavaObject {
   static VERSION: { SDK_INT: number; RELEASE: string } = { SDK_INT: 35, RELEASE: '15' };
 }
 defineJavaClass(Build, 'android.os.Build');
+
+/** android.os.SystemClock: uptimeMillis is the main queue's clock, which its delayed messages are due on. */
+export class SystemClock extends JavaObject {
+  static uptimeMillis(): number {
+    return queueOf(Looper.getMainLooper()).now;
+  }
+}
+defineJavaClass(SystemClock, 'android.os.SystemClock');

@@ -694,6 +694,15 @@ export class SimulatedSystem {
     this.#handler.post(new Runnable({ run: action }));
   }
 
+  /** Lets `ms` pass on the UI thread's clock, running each message as it falls due, then settles. */
+  async advance(ms: number): Promise<void> {
+    const queue = queueOf(this.looper);
+    const until = queue.now + ms;
+    while (queue.runNext(until)) await this.settle();
+    queue.now = until;
+    await this.settle();
+  }
+
   /** Runs the UI thread's queue and the promise jobs until neither has anything left to do now. */
   async settle(): Promise<void> {
     for (let round = 0; round < 10_000; round++) {

@@ -14,13 +14,19 @@
  * AwContents.destroy (the view stays in its parent), AwSettings (the text
  * zoom taken from the font scale once, when the settings are made) and
  * ContentViewCore.initializeContainerView (the web view focusable, in touch
- * mode too); AOSP WebViewFactory (no provider: the constructor throws).
+ * mode too); AOSP WebViewFactory (no provider: the constructor throws);
+ * AwContents.getWindowAndroid and ActivityWindowAndroid (one engine window
+ * per context object, holding the activity it was made with);
+ * WebViewClient.onRenderProcessGone and RenderProcessGoneDetail (API 26), and
+ * AwContents.onRenderProcessGone.
  */
 
 import { defineJavaClass, JavaObject } from './jvm';
 import type { Context } from './content';
 import { systemOf } from './content';
 import { View } from './view';
+import { activityOf, type Activity } from './app';
+import { callIntoApp } from './boundary';
 
 /** android.net.Uri, as parsed by Uri.parse: scheme, host and port (-1 when none is given). */
 export class Uri extends JavaObject {
@@ -156,8 +162,36 @@ export class WebViewClient extends JavaObject {
   onPageStarted(_view: WebView, _url: string, _favicon: unknown): void {}
   onPageFinished(_view: WebView, _url: string): void {}
   onReceivedError(_view: WebView, _request: unknown, _error: unknown, _failingUrl?: string): void {}
+  /** AOSP WebViewClient.onRenderProcessGone: the base class returns false (the app then crashes or is killed). */
+  onRenderProcessGone(_view: WebView, _detail: RenderProcessGoneDetail): boolean {
+    return false;
+  }
 }
 defineJavaClass(WebViewClient, 'android.webkit.WebViewClient');
+
+/**
+ * android.webkit.RenderProcessGoneDetail (API 26): didCrash() "Indicates
+ * whether the render process was observed to crash, or whether it was
+ * killed by the system"; Chromium's AwRenderProcessGoneDetail carries it
+ * from AwContents.onRenderProcessGone(childProcessID, crashed).
+ */
+export class RenderProcessGoneDetail extends JavaObject {
+  constructor(
+    private readonly _crashed: boolean,
+    private readonly _priority = 2,
+  ) {
+    super();
+  }
+
+  didCrash(): boolean {
+    return this._crashed;
+  }
+
+  rendererPriorityAtExit(): number {
+    return this._priority;
+  }
+}
+defineJavaClass(RenderProcessGoneDetail, 'android.webkit.RenderProcessGoneDetail');
 
 export class CustomViewCallback extends JavaObject {
   onCustomViewHidden(): void {
@@ -291,6 +325,10 @@ export interface WebViewRecord {
   context: Context;
   /** The page's permission requests the engine still waits on (PermissionRequestHandler::requests_). */
   requests: PermissionRequest[];
+  /** The activity of the engine's window for the web view: its keyboard, permission and intent delegates'. */
+  windowActivity: Activity | null;
+  /** The page's render process ended; the web view must not be used again. */
+  rendererGone: boolean;
 }
 
 /**
@@ -313,6 +351,34 @@ export function cancelPageRequests(webView: WebView, tellClient: boolean): void 
 }
 
 const records = new WeakMap<WebView, WebViewRecord>();
+
+/**
+ * The engine's window for each context object a web view was made with.
+ * Chromium's AwContents.getWindowAndroid keeps one window per context in a
+ * WeakHashMap (sContextWindowMap) and makes it on first use: an
+ * ActivityWindowAndroid where the context is or wraps an activity
+ * (ContextUtils.activityFromContext). ActivityWindowAndroid's constructor
+ * hands that activity, as a WeakReference taken then, to its
+ * ActivityAndroidPermissionDelegate and ActivityKeyboardVisibilityDelegate,
+ * and WindowAndroid keeps the IntentRequestTracker made from it. So a web
+ * view whose context is a MutableContextWrapper keeps the first activity in
+ * all of these after the wrapper's base moves to another one.
+ */
+const windows = new WeakMap<Context, { activity: Activity | null }>();
+
+function windowFor(context: Context): { activity: Activity | null } {
+  let window = windows.get(context);
+  if (!window) {
+    window = { activity: activityOf(context) };
+    windows.set(context, window);
+  }
+  return window;
+}
+
+/** The activity the engine's window of `view` belongs to, for good. */
+export function windowActivityOf(view: WebView): Activity | null {
+  return webViewRecord(view).windowActivity;
+}
 
 export function webViewRecord(view: WebView): WebViewRecord {
   const record = records.get(view);
@@ -347,6 +413,8 @@ export class WebView extends View {
       settings: new WebSettings(context),
       context,
       requests: [],
+      windowActivity: windowFor(context).activity,
+      rendererGone: false,
     });
     // Chromium makes the web view, its container view, focusable, in touch mode too.
     this.setFocusable(true);
@@ -359,6 +427,9 @@ export class WebView extends View {
     if (record.state === 'destroyed') {
       throw new Error(`java.lang.IllegalStateException: ${method}() called on a destroyed WebView`);
     }
+    // Stricter than a device, unverified: the reference says only that the view "can't be used"
+    // once its render process is gone; what a call then does on a device is not written down.
+    if (record.rendererGone) throw new Error(`${method}() called on a WebView whose render process is gone`);
     return record;
   }
 
@@ -431,3 +502,32 @@ export class WebView extends View {
   }
 }
 defineJavaClass(WebView, 'android.webkit.WebView');
+
+/**
+ * The page's render process ends: it crashed (`crashed`), or the system
+ * killed it under memory pressure. WebViewClient.onRenderProcessGone
+ * (API 26): "The given WebView can't be used, and should be removed from
+ * the view hierarchy, all references to it should be cleaned up"; "If the
+ * application does not return true, ... the application will crash if
+ * render process crashed, or be killed if render process was killed by the
+ * system". Chromium's AwContents.onRenderProcessGone returns true, without
+ * asking the app, for a web view already destroyed.
+ */
+export function endRenderProcess(view: WebView, crashed: boolean): void {
+  const record = webViewRecord(view);
+  if (record.state === 'destroyed') return;
+  record.rendererGone = true;
+  const client = record.client ?? new WebViewClient();
+  // The app's override answers from JavaScript, where anything but true counts as false.
+  // An error thrown in the override is contained, as every call into the app's JavaScript is, and counts as false.
+  const handled: unknown = callIntoApp(systemOf(view.getContext()), () =>
+    client.onRenderProcessGone(view, new RenderProcessGoneDetail(crashed)),
+  );
+  if (handled !== true) {
+    throw new Error(
+      crashed
+        ? 'the app crashed: its WebViewClient did not handle the crash of the render process'
+        : 'the system killed the app: its WebViewClient did not handle the end of the render process',
+    );
+  }
+}

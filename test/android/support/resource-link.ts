@@ -1,7 +1,8 @@
 /**
  * Links a prepared Android project's resources and manifest the way the
  * Gradle build's resource linking would, with Debian's `aapt` against the
- * Android framework's own resources (`android-framework-res`, Android 10).
+ * Android framework's own resources (`android-framework-res`: Android 10's on
+ * Debian 12, Android 14's on Debian 13).
  *
  * aapt resolves every reference: each style's parent, given with `parent=`
  * or implied by a dotted name; each style item's attribute; every `@style`,
@@ -14,9 +15,9 @@
  * empty definitions, so a reference to them is checked by name only.
  *
  * Differences from the real build, none of which this app's resources meet:
- * framework resources added after Android 10 are unknown to framework-res.apk
- * here; aapt, unlike aapt2, does not check a value against a library
- * attribute's format.
+ * framework resources added after that Android release are unknown to
+ * framework-res.apk here; aapt, unlike aapt2, does not check a value against
+ * a library attribute's format.
  */
 
 import { execFile } from 'node:child_process';

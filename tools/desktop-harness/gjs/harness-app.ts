@@ -6,7 +6,7 @@
  * start address; never part of the product.
  *
  *   gjs -m harness.js [--certificate PEM] [--camera STATUS] [--microphone STATUS]
- *                     [--prompt-delay MS] [--screenshots DIR]
+ *                     [--prompt-delay MS] [--web-process-memory-limit MB] [--screenshots DIR]
  *                     [--single-instance] [--persistent-data]
  *
  * STATUS is granted (the default), ask-allow, ask-deny, denied-for-good, fail
@@ -40,6 +40,7 @@ import {
 } from '../events';
 import { ScriptedPermissionService } from './scripted-permissions';
 import { lookAtFocusRing } from './focus-ring';
+import { lookAtMessage } from './look';
 import { lookAtScreen } from './on-screen';
 import { afterNextPaint, delay, pageLoaded, pagePainted, saveWindowPicture } from './screenshots';
 
@@ -48,6 +49,8 @@ interface HarnessArguments {
   camera: ScriptedStatus;
   microphone: ScriptedStatus;
   promptDelayMs: number;
+  /** A memory limit of the web processes, in megabytes, past which WebKit ends them; none by default. */
+  webProcessMemoryLimitMb: number | null;
   screenshotsDir: string | null;
   singleInstance: boolean;
   persistentData: boolean;
@@ -67,6 +70,7 @@ function parseArguments(argv: readonly string[]): HarnessArguments {
     camera: 'granted',
     microphone: 'granted',
     promptDelayMs: 0,
+    webProcessMemoryLimitMb: null,
     screenshotsDir: null,
     singleInstance: false,
     persistentData: false,
@@ -92,6 +96,11 @@ function parseArguments(argv: readonly string[]): HarnessArguments {
       case '--prompt-delay':
         if (!/^\d{1,7}$/.test(value)) usage(`--prompt-delay takes milliseconds, got ${JSON.stringify(value)}`);
         parsed.promptDelayMs = Number(value);
+        break;
+      case '--web-process-memory-limit':
+        if (!/^[1-9]\d{0,4}$/.test(value))
+          usage(`--web-process-memory-limit takes megabytes, got ${JSON.stringify(value)}`);
+        parsed.webProcessMemoryLimitMb = Number(value);
         break;
 
       case '--screenshots':
@@ -278,11 +287,26 @@ function runScript(script: string, fail: (message: string) => void): void {
   });
 }
 
+/**
+ * A web context whose web processes WebKit ends once they use more than
+ * `megabytes`, looked at every half second: WebKitMemoryPressureSettings'
+ * memory limit, with a kill threshold of the whole limit (by default none,
+ * "the process will never be killed").
+ */
+function limitedWebContext(megabytes: number): WebKit.WebContext {
+  const settings = new WebKit.MemoryPressureSettings();
+  settings.set_memory_limit(megabytes);
+  settings.set_poll_interval(0.5);
+  settings.set_kill_threshold(1);
+  return new WebKit.WebContext({ memory_pressure_settings: settings });
+}
+
 /** Trusts the test certificate for the start address's host, and for no other. */
 function pinTestCertificate(session: WebKit.NetworkSession): void {
   if (certificate && startHost) session.allow_tls_certificate_for_host(certificate, startHost);
 }
 
+const memoryLimitMb = args.webProcessMemoryLimitMb;
 const toolkit = new DesktopToolkit({
   // Unless asked for, several instances run side by side, and none hands over to another.
   ...(args.singleInstance ? {} : { applicationFlags: Gio.ApplicationFlags.NON_UNIQUE }),
@@ -296,6 +320,7 @@ const toolkit = new DesktopToolkit({
           return session;
         },
       }),
+  ...(memoryLimitMb === null ? {} : { webContext: () => limitedWebContext(memoryLimitMb) }),
   configureSettings: (settings) => {
     // Without camera hardware, getUserMedia reaches the permission request only with these.
     settings.enable_mock_capture_devices = true;
@@ -421,6 +446,17 @@ function runCommand(line: string): void {
       else runScript(script, fail);
       break;
     }
+    case 'terminate':
+      // WebKit's own termination, which it reports with the reason TERMINATED_BY_API.
+      if (!webView) fail('there is no web view');
+      else webView.terminate_web_process();
+      break;
+    case 'pin':
+      // WebKit keeps the allowance in the network process alone (WebsiteDataStore::
+      // allowSpecificHTTPSCertificateForHost only sends it there), so a new one has forgotten it.
+      if (!webView) fail('there is no web view');
+      else pinTestCertificate(webView.network_session);
+      break;
     case 'reload':
       // As the user's reload would: WebKit's own, with no script run in the page.
       if (!webView) fail('there is no web view');
@@ -455,6 +491,18 @@ function runCommand(line: string): void {
         lookAtFocusRing(toolkit.window).then(
           (report) => {
             emit({ event: 'focusRing', ...report });
+          },
+          (error: unknown) => {
+            fail(errorDetails(error).message);
+          },
+        );
+      break;
+    case 'look':
+      if (!toolkit.window) fail('there is no window');
+      else
+        lookAtMessage(toolkit.window).then(
+          (report) => {
+            emit({ event: 'look', ...report });
           },
           (error: unknown) => {
             fail(errorDetails(error).message);

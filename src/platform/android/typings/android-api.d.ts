@@ -18,6 +18,26 @@ declare namespace java.lang {
     equals(obj: Object): boolean;
     toString(): string;
   }
+  class Runnable extends java.lang.Object {
+    constructor(implementation: { run(): void });
+    run(): void;
+  }
+}
+
+declare namespace android.os {
+  class Looper extends java.lang.Object {
+    protected constructor();
+    static getMainLooper(): android.os.Looper;
+  }
+  class Handler extends java.lang.Object {
+    constructor(looper: android.os.Looper);
+    postDelayed(r: java.lang.Runnable, delayMillis: number): boolean;
+    removeCallbacks(r: java.lang.Runnable): void;
+  }
+  class SystemClock extends java.lang.Object {
+    protected constructor();
+    static uptimeMillis(): number;
+  }
 }
 
 declare namespace android {
@@ -53,14 +73,14 @@ declare namespace android.content {
   abstract class Context extends java.lang.Object {
     protected constructor();
     getResources(): android.content.res.Resources;
+    registerComponentCallbacks(callback: android.content.ComponentCallbacks): void;
   }
-  class ContextWrapper extends android.content.Context {
-    constructor(base: android.content.Context);
-    getBaseContext(): android.content.Context;
-  }
-  class MutableContextWrapper extends android.content.ContextWrapper {
-    constructor(base: android.content.Context);
-    setBaseContext(base: android.content.Context): void;
+  class ComponentCallbacks extends java.lang.Object {
+    constructor(implementation: {
+      onConfigurationChanged(param0: android.content.res.Configuration): void;
+      onLowMemory(): void;
+    });
+    onConfigurationChanged(param0: android.content.res.Configuration): void;
   }
   class DialogInterface extends java.lang.Object {
     protected constructor();
@@ -83,6 +103,8 @@ declare namespace android.content.res {
   class Configuration extends java.lang.Object {
     constructor();
     fontScale: number;
+    densityDpi: number;
+    fontWeightAdjustment: number;
   }
 }
 
@@ -140,6 +162,7 @@ declare namespace android.view {
   class View extends java.lang.Object {
     constructor(context: android.content.Context);
     getParent(): android.view.ViewParent | null;
+    getLayoutParams(): android.view.ViewGroup.LayoutParams | null;
     setPadding(left: number, top: number, right: number, bottom: number): void;
     setLayoutParams(params: android.view.ViewGroup.LayoutParams): void;
     setOnClickListener(listener: android.view.View.OnClickListener | null): void;
@@ -152,6 +175,8 @@ declare namespace android.view {
   abstract class ViewGroup extends android.view.View implements android.view.ViewParent {
     addView(child: android.view.View): void;
     addView(child: android.view.View, params: android.view.ViewGroup.LayoutParams): void;
+    addView(child: android.view.View, index: number, params: android.view.ViewGroup.LayoutParams): void;
+    indexOfChild(child: android.view.View): number;
     removeView(view: android.view.View): void;
     removeAllViews(): void;
   }
@@ -265,6 +290,11 @@ declare namespace android.webkit {
       error: android.webkit.WebResourceError,
     ): void;
     onReceivedError(view: android.webkit.WebView, errorCode: number, description: string, failingUrl: string): void;
+    onRenderProcessGone(view: android.webkit.WebView, detail: android.webkit.RenderProcessGoneDetail): boolean;
+  }
+  abstract class RenderProcessGoneDetail extends java.lang.Object {
+    constructor();
+    didCrash(): boolean;
   }
   class WebChromeClient extends java.lang.Object {
     constructor();

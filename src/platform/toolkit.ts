@@ -87,8 +87,14 @@ export type ScreenContent =
       /** The button's action; a host sends its failure to the toolkit's log, never back into the toolkit's event. */
       readonly onPress: () => void;
     }
+  /** An indeterminate progress indicator, named for assistive technology by `progressLabel`. */
   | { readonly kind: 'progress' }
   | { readonly kind: 'webView'; readonly controller: WebViewController };
+
+/** The progress indicator's name for assistive technology: what it waits on. Both hosts use it. */
+export function progressLabel(appTitle: string): string {
+  return `Loading ${appTitle}`;
+}
 
 export type MessageContent = Extract<ScreenContent, { kind: 'message' }>;
 

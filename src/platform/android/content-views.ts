@@ -13,7 +13,7 @@
  * that keys and the D-pad reach the page at once.
  */
 
-import type { MessageContent } from '../toolkit';
+import { progressLabel, type MessageContent } from '../toolkit';
 import type { ContentViews } from './content-switcher';
 import { detachFromParent } from './detach-view';
 import type { WebViewController } from '../web-view';
@@ -36,11 +36,6 @@ function centred(): android.widget.FrameLayout.LayoutParams {
 
 function dp(context: android.content.Context, value: number): number {
   return Math.round(value * context.getResources().getDisplayMetrics().density);
-}
-
-/** What the progress indicator waits on, for screen readers. */
-function loadingLabel(title: string): string {
-  return `Loading ${title}`;
 }
 
 /** A title for the view as an accessibility pane (API 28's pane titles; androidx's own before it). */
@@ -113,7 +108,7 @@ export class AndroidContentViews implements ContentViews<android.view.View> {
     const indicator = new com.google.android.material.progressindicator.CircularProgressIndicator(this._context);
     indicator.setIndeterminate(true);
     indicator.setLayoutParams(centred());
-    const label = loadingLabel(this._title);
+    const label = progressLabel(this._title);
     indicator.setContentDescription(label);
     setPaneTitle(indicator, label);
     return indicator;

@@ -24,18 +24,13 @@
 
 import Gtk from 'gi://Gtk?version=4.0';
 import type WebKit from 'gi://WebKit?version=6.0';
-import type { ContentKind, ScreenContent } from '../toolkit';
+import { progressLabel, type ContentKind, type ScreenContent } from '../toolkit';
 import { keepOutOfAccessibleTreeWhile } from './accessible-hidden';
 import { MessageView } from './message-view';
 import { CSS_CLASS } from './theme';
 import { DesktopWebViewController } from './web-view-controller';
 
 const PROGRESS_SIZE = 48;
-
-/** What the progress indicator is called for assistive technology: what it waits on. */
-export function progressName(title: string): string {
-  return `Loading ${title}`;
-}
 
 export class ContentView {
   readonly widget: Gtk.Overlay;
@@ -81,11 +76,11 @@ export class ContentView {
     this._labelWebView();
   }
 
-  /** The application's title, which names what the progress indicator waits on. */
-  applyTitle(title: string): void {
+  /** The application's title, for what the contents tell screen readers: the progress indicator's and the web view's names. */
+  setAppTitle(title: string): void {
     if (this._title === title) return;
     this._title = title;
-    this._progress?.update_property([Gtk.AccessibleProperty.LABEL], [progressName(title)]);
+    this._progress?.update_property([Gtk.AccessibleProperty.LABEL], [progressLabel(title)]);
     this._labelWebView();
   }
 
@@ -195,7 +190,7 @@ export class ContentView {
       accessible_role: Gtk.AccessibleRole.PROGRESS_BAR,
       focusable: true,
     });
-    spinner.update_property([Gtk.AccessibleProperty.LABEL], [progressName(this._title)]);
+    spinner.update_property([Gtk.AccessibleProperty.LABEL], [progressLabel(this._title)]);
     spinner.set_size_request(PROGRESS_SIZE, PROGRESS_SIZE);
     spinner.add_css_class(CSS_CLASS.progress);
     spinner.visible = false;

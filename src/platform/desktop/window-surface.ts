@@ -21,7 +21,7 @@ export class WindowSurface implements RootSurface {
   applyDescription(description: AppDescription): void {
     if (this._window.title !== description.title) this._window.title = description.title;
     if (GLib.get_application_name() !== description.title) GLib.set_application_name(description.title);
-    this._content.applyTitle(description.title);
+    this._content.setAppTitle(description.title);
     installStylesheet(this._window.get_display(), description.themeAnimationDurationMs);
     applyBrightness(description.darkTheme);
     applyContrast(this._window);

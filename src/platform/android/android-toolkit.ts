@@ -28,9 +28,9 @@
 import { Application } from '@nativescript/core';
 import type { AppDescription, Application as App, Toolkit } from '../toolkit';
 import { AppRoot } from '../app-root';
-import { AndroidPermissionService } from './android-permission-service';
-import { AndroidWebViewFactory } from './android-web-view-controller';
-import { reportError } from './report-error';
+import { AndroidPermissionService } from './permission-service';
+import { AndroidWebViewFactory } from './web-view-factory';
+import { printUncaughtError } from './error-log';
 import { ScreenFrame } from './screen-frame';
 import { registerWebViewClients } from './web-view-clients';
 
@@ -53,7 +53,7 @@ export class AndroidToolkit implements Toolkit {
     try {
       registerWebViewClients();
     } catch (error) {
-      reportError(error);
+      printUncaughtError(error);
     }
   }
 
@@ -61,7 +61,7 @@ export class AndroidToolkit implements Toolkit {
     const permissions = new AndroidPermissionService(this._activity);
     const webViews = new AndroidWebViewFactory(
       () => this._shownIn,
-      reportError,
+      printUncaughtError,
       () => this._frame?.webViewReplaced(),
     );
     const root = new AppRoot(
@@ -70,7 +70,7 @@ export class AndroidToolkit implements Toolkit {
         applyDescription: (description) => this._applyDescription(description),
         showContent: (content) => this._frame?.showContent(content),
       },
-      { permissions, webViews, reportError },
+      { permissions, webViews, reportError: printUncaughtError },
     );
     const shownIn = (activity: android.content.Context): void => {
       this._shownIn = activity;
@@ -141,7 +141,7 @@ export class AndroidToolkit implements Toolkit {
             this._frame?.rebuildContents();
             webViews.followConfiguration();
           } catch (error) {
-            reportError(error);
+            printUncaughtError(error);
           }
         },
         onLowMemory: () => {},

@@ -17,7 +17,7 @@ import { progressLabel, type MessageContent } from '../toolkit';
 import type { ContentViews } from './content-switcher';
 import { detachFromParent } from './detach-view';
 import type { WebViewController } from '../web-view';
-import { AndroidWebViewController } from './android-web-view-controller';
+import { AndroidWebViewController } from './web-view-controller';
 
 const MATCH_PARENT = android.view.ViewGroup.LayoutParams.MATCH_PARENT;
 const WRAP_CONTENT = android.view.ViewGroup.LayoutParams.WRAP_CONTENT;

@@ -18,7 +18,7 @@ import { View } from '@nativescript/core';
 import type { ScreenContent } from '../toolkit';
 import { AndroidContentViews } from './content-views';
 import { ContentSwitcher } from './content-switcher';
-import { reportError } from './report-error';
+import { printUncaughtError } from './error-log';
 
 export class ScreenFrame extends View {
   /**
@@ -27,7 +27,7 @@ export class ScreenFrame extends View {
    */
   constructor(
     private readonly _shownIn: (activity: android.content.Context) => void,
-    private readonly _reportError: (error: unknown) => void = reportError,
+    private readonly _reportError: (error: unknown) => void = printUncaughtError,
   ) {
     super();
   }

@@ -19,7 +19,7 @@ import type { AppDescription, Application, ContentKind, Locale, Toolkit } from '
 import { createAppWindow } from './app-window';
 import { ContentView } from './content-view';
 import { printUncaughtError } from './error-log';
-import { followPageFullScreen } from './fullscreen';
+import { followPageFullScreen } from './full-screen-content';
 import { collectGarbageAroundLoads } from './garbage-around-loads';
 import { chooseLocale, useLocaleForProcess, useLocaleForWebViews } from './locale';
 import { keepFocusWithPage } from './page-focus';

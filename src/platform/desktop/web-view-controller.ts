@@ -101,36 +101,26 @@ export class DesktopWebViewController implements WebViewController {
     return originOfAddress(this._documentAddress);
   }
 
-  setJavaScriptMode(_mode: JavaScriptMode): Promise<void> {
-    return this._configure(() => {
-      this.widget.get_settings().enable_javascript = true;
-    });
+  async setJavaScriptMode(_mode: JavaScriptMode): Promise<void> {
+    this.widget.get_settings().enable_javascript = true;
   }
 
   /** Nothing is connected to `decide-policy`: every navigation of the page proceeds. */
-  setNavigationDelegate(delegate: NavigationDelegate): Promise<void> {
-    return this._configure(() => {
-      this._delegate = delegate;
-    });
+  async setNavigationDelegate(delegate: NavigationDelegate): Promise<void> {
+    this._delegate = delegate;
   }
 
-  setMediaPlaybackRequiresUserGesture(required: boolean): Promise<void> {
-    return this._configure(() => {
-      this.widget.get_settings().media_playback_requires_user_gesture = required;
-    });
+  async setMediaPlaybackRequiresUserGesture(required: boolean): Promise<void> {
+    this.widget.get_settings().media_playback_requires_user_gesture = required;
   }
 
-  setOnPermissionRequest(handler: PagePermissionHandler): Promise<void> {
-    return this._configure(() => {
-      this._permissionHandler = handler;
-    });
+  async setOnPermissionRequest(handler: PagePermissionHandler): Promise<void> {
+    this._permissionHandler = handler;
   }
 
-  loadRequest(url: string, _options: LoadRequestOptions): Promise<void> {
-    return this._configure(() => {
-      this._pageAddress = url;
-      this.widget.load_uri(url);
-    });
+  async loadRequest(url: string, _options: LoadRequestOptions): Promise<void> {
+    this._pageAddress = url;
+    this.widget.load_uri(url);
   }
 
   /** Brings the page back, from the address the app loaded, after the back-off's wait. */
@@ -149,15 +139,6 @@ export class DesktopWebViewController implements WebViewController {
       `The page's web process ${terminationReason(reason)}; loading the page again` +
         (wait > 0 ? ` in ${String(wait / 1000)} s.` : '.'),
     );
-  }
-
-  private _configure(change: () => void): Promise<void> {
-    try {
-      change();
-      return Promise.resolve();
-    } catch (error) {
-      return Promise.reject(error);
-    }
   }
 
   private _onLoadChanged(event: WebKit.LoadEvent): void {

@@ -20,8 +20,8 @@ const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../../..');
 const ANDROID = join(ROOT, 'src/platform/android');
 
 const ENTRY = `
-export { AndroidPermissionService } from ${JSON.stringify(join(ANDROID, 'android-permission-service.ts'))};
-export { AndroidWebViewController } from ${JSON.stringify(join(ANDROID, 'android-web-view-controller.ts'))};
+export { AndroidPermissionService } from ${JSON.stringify(join(ANDROID, 'permission-service.ts'))};
+export { AndroidWebViewController } from ${JSON.stringify(join(ANDROID, 'web-view-controller.ts'))};
 export { AndroidContentViews } from ${JSON.stringify(join(ANDROID, 'content-views.ts'))};
 `;
 

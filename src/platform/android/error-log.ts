@@ -2,6 +2,6 @@
 
 import { describeError } from '../error-text';
 
-export function reportError(error: unknown): void {
+export function printUncaughtError(error: unknown): void {
   console.error(describeError(error));
 }

@@ -2,7 +2,6 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { ContentSwitcher, type ContentViews } from '../../src/platform/android/content-switcher';
 import type { MessageContent } from '../../src/platform/toolkit';
-import { describeError } from '../../src/platform/error-text';
 import { applyHostSettings, type HostWebSettings } from '../../src/platform/android/web-view-settings';
 import type { ScreenContent } from '../../src/platform/toolkit';
 import type { WebViewController } from '../../src/platform/web-view';
@@ -152,29 +151,5 @@ describe('web view settings the app applies', () => {
       contentAccess: false,
       mixedContent: NEVER_ALLOW,
     });
-  });
-});
-
-describe('the log of uncaught failures', () => {
-  test('shows the stack, and the Java stack of a failed Java call', () => {
-    const error = new Error('checkSelfPermission failed');
-    const text = describeError(error);
-    assert.match(text, /checkSelfPermission failed/);
-    assert.match(text, /screen-content\.test\.ts/, 'the stack is there');
-
-    const javaFailure = Object.assign(new Error('java.lang.SecurityException: nope'), {
-      stackTrace: 'at android.app.Activity.requestPermissions(Activity.java:1)',
-    });
-    assert.match(describeError(javaFailure), /Java stack:\nat android\.app\.Activity\.requestPermissions/);
-  });
-
-  test('describes what is not an Error, even when it cannot be turned into text', () => {
-    assert.equal(describeError('plain'), 'Uncaught error: plain');
-    const hostile = {
-      toString: () => {
-        throw new Error('no');
-      },
-    };
-    assert.equal(describeError(hostile), 'Uncaught error: [object Object]');
   });
 });

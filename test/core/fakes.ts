@@ -42,6 +42,15 @@ export interface DeviceScript {
   answer?: UserAnswer;
 }
 
+/** What each device permission reads and how a request for it goes. */
+export type Devices = Record<DevicePermission, DeviceScript>;
+
+/** Both permissions granted already. */
+export const granted: Devices = { camera: { status: 'granted' }, microphone: { status: 'granted' } };
+
+/** The camera missing, and refused when asked for; the microphone granted. */
+export const refused: Devices = { camera: { status: 'denied', answer: 'refuse' }, microphone: { status: 'granted' } };
+
 /** A permission service that answers from a script, or hands every call to the test when `manual`. */
 export class FakePermissions implements PermissionService {
   readonly calls: string[] = [];
@@ -50,13 +59,10 @@ export class FakePermissions implements PermissionService {
   manual = false;
   failOn: string | null = null;
 
-  readonly devices: Record<DevicePermission, DeviceScript>;
+  readonly devices: Devices;
 
   constructor(
-    devices: Record<DevicePermission, DeviceScript> = {
-      camera: { status: 'granted' },
-      microphone: { status: 'granted' },
-    },
+    devices: Devices = granted,
     private readonly log: string[] = [],
   ) {
     this.devices = structuredClone(devices);
@@ -195,7 +201,7 @@ export class AttachedScreen {
   readonly element: ScreenElement;
   state!: WebViewScreenStateView;
 
-  constructor(screen: Screen, devices?: Record<DevicePermission, DeviceScript>, before?: (m: AttachedScreen) => void) {
+  constructor(screen: Screen, devices?: Devices, before?: (m: AttachedScreen) => void) {
     this.permissions = new FakePermissions(devices, this.log);
     this.webViews = new FakeWebViews(this.log);
     const createState = screen.createState.bind(screen);

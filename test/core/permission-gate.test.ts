@@ -1,12 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { WebViewScreen } from '../../src/screen/web-view-screen';
-import { AttachedScreen, settle, type DeviceScript } from './fakes';
-
-interface Devices {
-  camera: DeviceScript;
-  microphone: DeviceScript;
-}
+import { AttachedScreen, settle, type Devices } from './fakes';
 
 function gateOn(devices: Devices): AttachedScreen {
   // Hold the screen's own start-up check so that only the test's runs are seen.

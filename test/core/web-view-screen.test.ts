@@ -7,17 +7,17 @@ import {
   WebViewScreen,
 } from '../../src/screen/web-view-screen';
 import { START_ADDRESS, START_ORIGIN } from '../../src/screen/start-address';
-import { deferred, AttachedScreen, pageRequest, settle, type DeviceScript } from './fakes';
-
-interface Devices {
-  camera: DeviceScript;
-  microphone: DeviceScript;
-}
-const granted: Devices = { camera: { status: 'granted' }, microphone: { status: 'granted' } };
-const refused: Devices = { camera: { status: 'denied', answer: 'refuse' }, microphone: { status: 'granted' } };
+import { deferred, AttachedScreen, granted, pageRequest, refused, settle, type Devices } from './fakes';
 
 function attach(devices: Devices, before?: (m: AttachedScreen) => void): AttachedScreen {
   return new AttachedScreen(new WebViewScreen(), devices, before);
+}
+
+/** Set-up stopped at a failure: the failure went to the log, and the message shows, its button in place of progress. */
+function assertStoppedAtMessage(attached: AttachedScreen, failure: RegExp, label = 'set-up'): void {
+  assert.match(String(attached.errors.at(-1)), failure, label);
+  assert.equal(attached.current.kind, 'message', `${label}: the button shows, not a progress indicator for ever`);
+  assert.equal(attached.state.webViewReady, false, label);
 }
 
 /**
@@ -232,7 +232,7 @@ test('a failing check at start-up: the message and no web view, until a retry fi
   });
   await settle();
   assert.equal(attached.errors.length, 1);
-  assert.match(String(attached.errors[0]), /status camera failed/);
+  assertStoppedAtMessage(attached, /status camera failed/);
   assert.deepEqual(new Set(attached.kinds), new Set(['message']));
   assert.equal(attached.webViews.created.length, 0);
 
@@ -296,8 +296,7 @@ test('a retry that finds both granted while the start-up check still runs, and t
 
   startUp!.result.reject(new Error('status camera failed'));
   await settle();
-  assert.match(String(attached.errors[0]), /status camera failed/);
-  assert.equal(attached.kinds.at(-1), 'message', 'not a progress indicator for ever');
+  assertStoppedAtMessage(attached, /status camera failed/);
   assert.equal(attached.webViews.created.length, 0);
 
   attached.permissions.manual = false;
@@ -315,10 +314,8 @@ test('a failing installation of the permission handler: no load, the message, an
     });
     await settle();
     const controller = attached.webViews.created[0]!;
-    assert.match(String(attached.errors[0]), /permissionHandler failed/, label);
+    assertStoppedAtMessage(attached, /permissionHandler failed/, label);
     assert.deepEqual(controller.loads, [], label);
-    assert.equal(attached.kinds.at(-1), 'message', `${label}: the button shows, not a progress indicator for ever`);
-    assert.equal(attached.state.webViewReady, false, label);
     // The permission message only where a permission is missing; else what is true.
     const texts = (): [string, string] => {
       const content = attached.current;
@@ -427,9 +424,7 @@ describe('a failing step of set-up, with both permissions granted, ends at the m
       const attached = attach(granted, s.fail);
       await settle();
       assert.equal(attached.errors.length, 1);
-      assert.match(String(attached.errors[0]), s.error);
-      assert.equal(attached.current.kind, 'message', 'the button shows, not a progress indicator for ever');
-      assert.equal(attached.state.webViewReady, false);
+      assertStoppedAtMessage(attached, s.error, s.step);
 
       // A retry while the step still fails: the message again, with a button that still works.
       attached.press();

@@ -8,7 +8,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { DesktopApp } from '../../tools/desktop-harness/launch';
-import { TEST_TIMEOUT_MS, eventsOf, is, next, settle, withApp, type EventOf, useTestFiles } from './support';
+import { TEST_TIMEOUT_MS, eventsOf, is, next, sleep, withApp, type EventOf, useTestFiles } from './support';
 
 const files = useTestFiles('desktop-fullscreen', 'fullscreen.html');
 
@@ -77,7 +77,7 @@ for (const { name, before: commands, beforeState } of cases) {
           const left = next(app, titleIs('fullscreen:none'));
           app.send('script document.exitFullscreen()');
           await Promise.all([maximizedAgain, left]);
-          await settle(300);
+          await sleep(300);
           assert.deepEqual(windowState(app), MAXIMIZED, 'the window stays maximized, not full screen');
           assert.deepEqual(eventsOf(app, 'commandError'), []);
         },

@@ -12,7 +12,7 @@ import {
   is,
   next,
   servePage,
-  settle,
+  sleep,
   typeKeys,
   useTestFiles,
   withApp,
@@ -37,7 +37,7 @@ test(
         await app.waitFor(is('screen', (e) => e.screen === 'message'));
         // At once, with no key pressed; then after GTK's own focus-visible flag would have cleared.
         for (const wait of [0, 4000]) {
-          await settle(wait);
+          await sleep(wait);
           const ring = await focusRing(app);
           assert.deepEqual(ring.focus, { role: 'button', label: 'Grant Permissions' });
           assert.ok(
@@ -78,7 +78,7 @@ test(
         const before = levels().length;
         await typeKeys(app, ...keys);
         await app.waitFor(() => levels().length >= before + expected.length);
-        await settle(200);
+        await sleep(200);
         assert.deepEqual(levels().slice(before), expected, keys.join(' '));
       }
       // A plain key reaches the page, alone. The web view took the focus here before its window
@@ -117,7 +117,7 @@ describe('Tab past either end of the page keeps the focus with it', { timeout: T
           for (const key of c.keys) {
             await typeKeys(app, key);
             // One key at a time, as a user types them.
-            await settle(300);
+            await sleep(300);
           }
           // The page still has the keys: a letter reaches it.
           await typeKeys(app, 'x');

@@ -8,7 +8,7 @@ import assert from 'node:assert/strict';
 import { isDeepStrictEqual } from 'node:util';
 import { test } from 'node:test';
 import type { DesktopApp } from '../../tools/desktop-harness/launch';
-import { TEST_TIMEOUT_MS, eventsOf, is, settle, withApp, type EventOf, useTestFiles } from './support';
+import { TEST_TIMEOUT_MS, eventsOf, is, sleep, withApp, type EventOf, useTestFiles } from './support';
 
 const files = useTestFiles('desktop-on-screen', 'on-screen.html');
 
@@ -28,7 +28,7 @@ async function inspectFor(app: DesktopApp, ms: number): Promise<Report[]> {
   const until = Date.now() + ms;
   const reports = [await inspect(app)];
   while (Date.now() < until) {
-    await settle(100);
+    await sleep(100);
     reports.push(await inspect(app));
   }
   return reports;
@@ -39,7 +39,7 @@ async function inspectUntil(app: DesktopApp, wanted: Report, timeoutMs = 10_000)
   const until = Date.now() + timeoutMs;
   let report = await inspect(app);
   while (!isDeepStrictEqual(report, wanted) && Date.now() < until) {
-    await settle(100);
+    await sleep(100);
     report = await inspect(app);
   }
   return report;

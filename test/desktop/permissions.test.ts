@@ -15,7 +15,7 @@ import {
   screensOf,
   servePage,
   serveRedirectPage,
-  settle,
+  sleep,
   typeKeys,
   withApp,
   useTestFiles,
@@ -227,7 +227,7 @@ test(
         const logged = await app.waitFor(is('error'));
         assert.match(logged.event === 'error' ? logged.message : '', /reading the camera permission failed/);
         assert.ok(logged.event === 'error' && logged.stack.length > 0, 'the failure is logged with its stack');
-        await settle(500);
+        await sleep(500);
         assert.deepEqual(screensOf(app), ['message']);
         assert.deepEqual(eventsOf(app, 'load'), [], 'set-up ended at the failure: nothing is loaded');
 
@@ -266,7 +266,7 @@ test(
         await app.waitFor(is('prompt', (e) => e.permission === 'camera' && e.answer === 'allowed'));
         // The button stays on screen, but its check finds no screen to update.
         app.send('press');
-        await settle(1500);
+        await sleep(1500);
         assert.deepEqual(screensOf(app), ['message']);
         assert.deepEqual(eventsOf(app, 'load'), [], 'nothing was loaded');
       },

@@ -6,7 +6,7 @@
 
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { TEST_TIMEOUT_MS, eventsOf, is, settle, withApp, useTestFiles } from './support';
+import { TEST_TIMEOUT_MS, eventsOf, is, sleep, withApp, useTestFiles } from './support';
 
 const files = useTestFiles('desktop-settings', 'settings.html');
 
@@ -32,7 +32,7 @@ test(
         [new URL('/color-scheme.html', files.url).href],
       );
       // Had a window opened, its page would have loaded and set its title.
-      await settle(500);
+      await sleep(500);
       assert.ok(!eventsOf(app, 'title').some((e) => e.title.startsWith('scheme:')), 'no second page loaded');
       assert.deepEqual(
         eventsOf(app, 'load').map((e) => e.url),

@@ -11,9 +11,10 @@ import { dirname, join } from 'node:path';
 import { after, before } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
-import { createCertificate, type CertificateFiles } from '../../tools/certificate';
+import type { CertificateFiles } from '../../tools/certificate';
 import { startHttpsServer, type RunningHttpsServer } from '../../tools/https-server';
 import { eventsOf, htmlRoute, is } from '../support/app-events';
+import { localhostCertificate, type CertificateFolder } from '../support/test-certificate';
 import {
   launchDesktopApp,
   type DesktopApp,
@@ -29,7 +30,8 @@ export const PAGES = join(dirname(fileURLToPath(import.meta.url)), 'pages');
 /** Long enough for a cold start under a loaded machine; it only stops a hung test. */
 export const TEST_TIMEOUT_MS = 90_000;
 
-export { eventsOf, is, screensOf, type EventName, type EventOf } from '../support/app-events';
+/** `sleep` gives the app time in which something must not happen; only for checking an absence. */
+export { eventsOf, is, screensOf, sleep, type EventName, type EventOf } from '../support/app-events';
 
 export function indexOf(app: DesktopApp, predicate: (event: ReceivedEvent) => boolean): number {
   return app.events.findIndex(predicate);
@@ -137,17 +139,15 @@ export interface TestFiles {
  * file's tests.
  */
 export function useTestFiles(name: string, page?: string): TestFiles {
-  let dir: string | undefined;
-  let certificate: CertificateFiles | undefined;
+  let folder: CertificateFolder | undefined;
   let server: RunningHttpsServer | undefined;
   before(async () => {
-    dir = await mkdtemp(join(tmpdir(), `quelvar-${name}-test-`));
-    certificate = await createCertificate(join(dir, 'cert'), ['localhost']);
-    if (page !== undefined) server = await servePage(certificate, page);
+    folder = await localhostCertificate(`${name}-test`);
+    if (page !== undefined) server = await servePage(folder.certificate, page);
   });
   after(async () => {
     await server?.close();
-    if (dir !== undefined) await rm(dir, { recursive: true, force: true });
+    await folder?.remove();
   });
   const ready = <T>(value: T | undefined, what: string): T => {
     if (value === undefined) throw new Error(`no ${what}: the test files are not set up`);
@@ -159,10 +159,10 @@ export function useTestFiles(name: string, page?: string): TestFiles {
   };
   return {
     get dir() {
-      return ready(dir, 'folder');
+      return ready(folder, 'folder').dir;
     },
     get certificate() {
-      return ready(certificate, 'certificate');
+      return ready(folder, 'certificate').certificate;
     },
     get url() {
       return served().url;
@@ -203,6 +203,3 @@ export async function withApp(
     app.kill();
   }
 }
-
-/** Gives the app time in which something must not happen; only for checking an absence. */
-export { sleep as settle } from '../support/app-events';

@@ -12,7 +12,7 @@ import assert from 'node:assert/strict';
 import { isDeepStrictEqual } from 'node:util';
 import { test } from 'node:test';
 import { SCREEN_SIZE, type DesktopApp, type WaylandCompositor } from '../../tools/desktop-harness/launch';
-import { TEST_TIMEOUT_MS, eventsOf, is, next, screensOf, settle, withApp, useTestFiles, type EventOf } from './support';
+import { TEST_TIMEOUT_MS, eventsOf, is, next, screensOf, sleep, withApp, useTestFiles, type EventOf } from './support';
 
 const files = useTestFiles('desktop-wayland', 'wayland.html');
 
@@ -28,7 +28,7 @@ async function inspectUntil(app: DesktopApp, wanted: Report, timeoutMs = 10_000)
     const last = eventsOf(app, 'onScreen').at(-1)!;
     const report = { top: last.top, webView: last.webView };
     if (isDeepStrictEqual(report, wanted) || Date.now() > until) return report;
-    await settle(100);
+    await sleep(100);
   }
 }
 

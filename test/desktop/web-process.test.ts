@@ -10,7 +10,7 @@ import { isDeepStrictEqual } from 'node:util';
 import { describe, test } from 'node:test';
 import type { DesktopApp } from '../../tools/desktop-harness/launch';
 import { descendantsOf, listProcesses } from '../../tools/processes';
-import { TEST_TIMEOUT_MS, eventsOf, is, next, settle, withApp, type EventOf, useTestFiles } from './support';
+import { TEST_TIMEOUT_MS, eventsOf, is, next, sleep, withApp, type EventOf, useTestFiles } from './support';
 
 const files = useTestFiles('desktop-web-process', 'on-screen.html');
 
@@ -48,7 +48,7 @@ async function killUntilGone(pids: readonly number[], signal: NodeJS.Signals): P
   const alive = (): number[] => pids.filter((pid) => listProcesses().some((p) => p.pid === pid));
   for (let attempt = 0; attempt < 5 && alive().length > 0; attempt++) {
     kill(alive(), signal);
-    await settle(300);
+    await sleep(300);
   }
   assert.deepEqual(alive(), [], `${signal} ended the process`);
 }
@@ -73,7 +73,7 @@ async function inspectUntilShown(app: DesktopApp, timeoutMs = 10_000): Promise<R
   const until = Date.now() + timeoutMs;
   let report = await inspect(app);
   while (!isDeepStrictEqual(report, SHOWN) && Date.now() < until) {
-    await settle(100);
+    await sleep(100);
     report = await inspect(app);
   }
   return report;
@@ -141,7 +141,7 @@ describe('the web content process dies', () => {
           assert.deepEqual(await inspectUntilShown(app), SHOWN, `${death.how}: the page is drawn again`);
           const answer = await askForMedia(app);
           assert.equal(answer.answer, 'granted', `${death.how}: a page request after recovery is answered`);
-          await settle(1_500);
+          await sleep(1_500);
           assert.equal(loadsStarted(app, from), 1, `${death.how}: exactly one new load`);
           assert.notDeepEqual(helpers(app, WEB_PROCESS), [], `${death.how}: a new web process runs`);
           assert.ok(
@@ -163,7 +163,7 @@ describe('the web content process dies', () => {
         async (app) => {
           await app.waitFor(is('screen', (e) => e.screen === 'webView'));
           // Every web process goes over 40 MB as it loads the page and is ended within half a second.
-          await settle(8_000);
+          await sleep(8_000);
           const deaths = app.stderr.match(/web process exceeded its memory limit; loading the page again/g) ?? [];
           const loads = loadsStarted(app, 0);
           assert.ok(deaths.length >= 2, `the app brought the page back: ${deaths.length} deaths logged`);
@@ -219,7 +219,7 @@ describe('the web content process dies', () => {
           back = next(app, loaded);
           back.catch(() => {});
           await killUntilGone(helpers(app, WEB_PROCESS), 'SIGKILL');
-          await Promise.race([back, settle(Math.max(0, until - Date.now()))]);
+          await Promise.race([back, sleep(Math.max(0, until - Date.now()))]);
         }
         const restarts = loadsStarted(app, from);
         assert.ok(restarts >= 3, `the app keeps trying: ${restarts} loads`);
@@ -247,7 +247,7 @@ test(
       const from = app.events.length;
       await killUntilGone(pids, 'SIGKILL');
       // Until WebKit has heard of the death too.
-      await settle(500);
+      await sleep(500);
       // The test certificate's allowance lived in the dead process; the system's store, which the
       // app trusts alone, is read again by the new one.
       app.send('pin');

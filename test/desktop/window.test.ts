@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { test } from 'node:test';
 import { contrastRatio, fromHex, relativeLuminance } from '../../tools/desktop-harness/contrast';
 import { SCREEN_SIZE, reloadXSettings, type DesktopApp } from '../../tools/desktop-harness/launch';
-import { TEST_TIMEOUT_MS, eventsOf, is, next, servePage, settle, withApp, useTestFiles, type EventOf } from './support';
+import { TEST_TIMEOUT_MS, eventsOf, is, next, servePage, sleep, withApp, useTestFiles, type EventOf } from './support';
 
 const files = useTestFiles('desktop-window', 'gum.html');
 
@@ -136,7 +136,7 @@ async function lookBecomes(app: DesktopApp, high: boolean, timeoutMs = 10_000): 
   for (;;) {
     const problem = unlike(await lookOf(app), high);
     if (problem === null || Date.now() > until) return problem;
-    await settle(200);
+    await sleep(200);
   }
 }
 

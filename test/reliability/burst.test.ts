@@ -26,7 +26,7 @@ import {
   html,
   launch,
   quitCleanly,
-  screens,
+  screensOf,
   serve,
   sleep,
   testCertificate,
@@ -114,7 +114,7 @@ async function runBurst(t: TestContext, camera: 'granted' | 'denied-for-good') {
     microphone: 'granted',
   });
   const started = await app.waitFor((e) => e.event === 'title' && e.title === 'burst started', STEP_MS);
-  const screensBefore = screens(app);
+  const screensBefore = screensOf(app);
   const startedAt = app.events.indexOf(started);
 
   const main = (await app.waitFor((e) => e.event === 'title' && e.title.startsWith('burst main '), STEP_MS)) as {
@@ -176,7 +176,7 @@ describe('a burst of 200 page requests', { concurrency: true }, () => {
     assert.deepEqual(errors(app), [], 'no request answered twice, nothing failed');
 
     assert.deepEqual(screensBefore, ['message', 'progress', 'webView']);
-    assert.deepEqual(screens(app, startedAt), [], 'the burst changes nothing on screen');
+    assert.deepEqual(screensOf(app, startedAt), [], 'the burst changes nothing on screen');
     assert.equal(await quitCleanly(app), 0);
   });
 
@@ -195,7 +195,7 @@ describe('a burst of 200 page requests', { concurrency: true }, () => {
     assert.deepEqual(errors(app), []);
 
     assert.deepEqual(screensBefore, ['message']);
-    assert.deepEqual(screens(app, startedAt), [], 'the burst changes nothing on screen');
+    assert.deepEqual(screensOf(app, startedAt), [], 'the burst changes nothing on screen');
     assert.equal(await quitCleanly(app), 0);
   });
 });

@@ -12,7 +12,7 @@ import {
   isLoad,
   launchOnSteeredPage,
   quitCleanly,
-  screens,
+  screensOf,
   sleep,
   STEP_MS,
   waitForNth,
@@ -108,7 +108,7 @@ async function detachDuringWait(t: TestContext, c: DetachCase): Promise<void> {
   assert.deepEqual(after, [], 'detached; nothing drawn, made, loaded or failed after');
   assert.equal(loadsBefore > 0, c.loadedBefore);
   assert.equal(steering.loads, c.loadedBefore ? 1 : 0, 'the page was not loaded after the detachment');
-  assert.deepEqual(screens(app), ['message']);
+  assert.deepEqual(screensOf(app), ['message']);
   assert.equal(await quitCleanly(app), 0);
 }
 

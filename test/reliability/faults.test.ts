@@ -19,7 +19,7 @@ import {
   isLoad,
   launchOnSteeredPage,
   quitCleanly,
-  screens,
+  screensOf,
   sleep,
   STEP_MS,
   waitAfter,
@@ -67,7 +67,7 @@ async function startUpFault(t: TestContext, c: FaultCase): Promise<void> {
   await app.waitFor((e) => e.event === 'error', STEP_MS);
   await stillRunning(app);
   assertOneFailure(app, c);
-  assert.deepEqual(screens(app), ['message'], 'the message stays');
+  assert.deepEqual(screensOf(app), ['message'], 'the message stays');
   assert.deepEqual(eventsOf(app, 'load'), [], 'set-up ended at the failure: no page is loaded');
   assert.equal(steering.loads, 0);
 
@@ -80,7 +80,7 @@ async function startUpFault(t: TestContext, c: FaultCase): Promise<void> {
   await app.waitFor(isLoad('finished'), STEP_MS);
   assert.equal(await steering.request(app, { video: true, audio: true }), 'ok', 'the page is answered');
   await stillRunning(app);
-  assert.deepEqual(screens(app, from), ['progress', 'webView']);
+  assert.deepEqual(screensOf(app, from), ['progress', 'webView']);
   assert.equal(steering.loads, 1, 'the page is loaded once');
   assert.deepEqual(errors(app, from), []);
   assert.equal(await quitCleanly(app), 0);
@@ -93,7 +93,7 @@ async function retryFault(t: TestContext, c: FaultCase): Promise<void> {
   });
   await app.waitFor(isLoad('finished'), STEP_MS);
   await app.waitFor((e) => e.event === 'ready', STEP_MS);
-  assert.deepEqual(screens(app), ['message']);
+  assert.deepEqual(screensOf(app), ['message']);
 
   // The camera stays refused for good where the microphone fails: its request answers at once.
   const from = app.events.length;
@@ -102,14 +102,14 @@ async function retryFault(t: TestContext, c: FaultCase): Promise<void> {
   await waitAfter(app, from, (e) => e.event === 'error');
   await stillRunning(app);
   assertOneFailure(app, c, from);
-  assert.deepEqual(screens(app, from), [], 'the message stays');
+  assert.deepEqual(screensOf(app, from), [], 'the message stays');
 
   const healed = app.events.length;
   app.send('set camera granted');
   app.send('set microphone granted');
   app.send('press');
   await waitAfter(app, healed, (e) => e.event === 'screen');
-  assert.deepEqual(screens(app, healed), ['webView'], 'the page loaded behind the message shows');
+  assert.deepEqual(screensOf(app, healed), ['webView'], 'the page loaded behind the message shows');
   assert.deepEqual(errors(app, healed), []);
   assert.equal(await quitCleanly(app), 0);
 }
@@ -121,7 +121,7 @@ async function pageRequestFault(t: TestContext, c: FaultCase): Promise<void> {
   });
   await app.waitFor(isLoad('finished'), STEP_MS);
   await app.waitFor((e) => e.event === 'screen' && e.screen === 'webView', STEP_MS);
-  const shownBefore = screens(app);
+  const shownBefore = screensOf(app);
 
   const from = app.events.length;
   app.send(`set ${c.device} ${faulty(c)}`);
@@ -133,7 +133,7 @@ async function pageRequestFault(t: TestContext, c: FaultCase): Promise<void> {
     eventsOf(app, 'pagePermission', from).map((e) => e.answer),
     ['denied'],
   );
-  assert.deepEqual(screens(app), shownBefore, 'the web view stays');
+  assert.deepEqual(screensOf(app), shownBefore, 'the web view stays');
 
   // WebKit keeps a refusal until the page loads again.
   const healed = app.events.length;
@@ -143,7 +143,7 @@ async function pageRequestFault(t: TestContext, c: FaultCase): Promise<void> {
   assert.equal(await steering.request(app, { video: true, audio: true }), 'ok');
   assert.ok(eventsOf(app, 'pagePermission', healed).every((e) => e.answer === 'granted'));
   assert.deepEqual(errors(app, healed), []);
-  assert.deepEqual(screens(app), shownBefore);
+  assert.deepEqual(screensOf(app), shownBefore);
   assert.equal(await quitCleanly(app), 0);
 }
 

@@ -18,7 +18,7 @@ import {
   isLoad,
   launchOnSteeredPage,
   quitCleanly,
-  screens,
+  screensOf,
   sleep,
   STEP_MS,
   waitForNth,
@@ -33,7 +33,7 @@ async function appWithMessage(t: TestContext, promptDelayMs: number): Promise<De
   });
   await app.waitFor(isLoad('finished'), STEP_MS);
   await app.waitFor((e) => e.event === 'ready', STEP_MS);
-  assert.deepEqual(screens(app), ['message']);
+  assert.deepEqual(screensOf(app), ['message']);
   return app;
 }
 
@@ -69,7 +69,7 @@ describe('presses while earlier ones wait', { concurrency: true }, () => {
       const prompt = await waitForNth(app, 'prompt', 0, STEP_MS);
       assert.equal((prompt as { answer: string }).answer, c.answer);
       await sleep(1000);
-      assert.deepEqual(screens(app, from), c.shown, 'the last answer to arrive decides');
+      assert.deepEqual(screensOf(app, from), c.shown, 'the last answer to arrive decides');
       assert.equal(eventsOf(app, 'prompt').length, 1, 'one prompt: the second press answered at once');
       assert.deepEqual(errors(app), []);
       assert.equal(await quitCleanly(app), 0);
@@ -114,8 +114,8 @@ describe('presses while earlier ones wait', { concurrency: true }, () => {
       if (next !== current) expected.push(next);
       current = next;
     }
-    assert.deepEqual(screens(app, from), expected);
-    assert.equal(screens(app).at(-1), 'webView', 'the last answer, allowed, decides');
+    assert.deepEqual(screensOf(app, from), expected);
+    assert.equal(screensOf(app).at(-1), 'webView', 'the last answer, allowed, decides');
     assert.deepEqual(errors(app), []);
     assert.equal(await quitCleanly(app), 0);
   });

@@ -25,7 +25,7 @@ import {
   isLoad,
   launch,
   quitCleanly,
-  screens,
+  screensOf,
   serve,
   sleep,
   testCertificate,
@@ -83,7 +83,7 @@ async function assertKeepsRunningWithWebView(app: DesktopApp): Promise<void> {
   await app.waitFor((e) => e.event === 'screen' && e.screen === 'webView', STEP_MS);
   await sleep(500);
   assert.deepEqual(
-    screens(app),
+    screensOf(app),
     ['message', 'progress', 'webView'],
     "the web view shows, with WebKit's own failure page",
   );

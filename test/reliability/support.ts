@@ -4,14 +4,12 @@
  * test and ended with it.
  */
 
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { ServerResponse } from 'node:http';
 import type { TestContext } from 'node:test';
-import { createCertificate, type CertificateFiles } from '../../tools/certificate';
+import type { CertificateFiles } from '../../tools/certificate';
 import { startHttpsServer, type RouteHandler, type RunningHttpsServer } from '../../tools/https-server';
 import { eventsOf, htmlRoute } from '../support/app-events';
+import { localhostCertificate } from '../support/test-certificate';
 import {
   launchDesktopApp,
   type DesktopApp,
@@ -25,13 +23,13 @@ export type { DesktopApp, HarnessEvent, ReceivedEvent };
 /** Longest wait for one step of a test; a hung step fails the test rather than the run. */
 export const STEP_MS = 30_000;
 
-export { eventsOf, screensOf as screens, sleep } from '../support/app-events';
+export { eventsOf, screensOf, sleep } from '../support/app-events';
 
 /** A fresh certificate for `localhost` in a folder of its own, removed when the test ends. */
 export async function testCertificate(t: TestContext): Promise<CertificateFiles> {
-  const dir = await mkdtemp(join(tmpdir(), 'quelvar-reliability-'));
-  t.after(() => rm(dir, { recursive: true, force: true }));
-  return createCertificate(join(dir, 'certificate'), ['localhost']);
+  const folder = await localhostCertificate('reliability');
+  t.after(() => folder.remove());
+  return folder.certificate;
 }
 
 export async function serve(

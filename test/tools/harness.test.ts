@@ -12,7 +12,7 @@ import { fileURLToPath } from 'node:url';
 import { performance } from 'node:perf_hooks';
 import { test } from 'node:test';
 import { childrenOf } from '../../tools/processes';
-import { TEST_TIMEOUT_MS, eventsOf, is, settle, withApp, useTestFiles } from '../desktop/support';
+import { TEST_TIMEOUT_MS, eventsOf, is, sleep, withApp, useTestFiles } from '../desktop/support';
 
 const files = useTestFiles('harness', 'gum.html');
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -91,7 +91,7 @@ test('the window manager runs beside the app and ends with it', { timeout: TEST_
     assert.ok(openbox !== undefined, 'openbox runs beside the app');
   });
   // Openbox goes with the app's X server once the app has ended.
-  for (let i = 0; i < 50 && (await running(openbox!)); i++) await settle(100);
+  for (let i = 0; i < 50 && (await running(openbox!)); i++) await sleep(100);
   assert.equal(await running(openbox!), false, 'openbox ended with the app');
 });
 

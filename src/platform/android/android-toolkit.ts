@@ -26,8 +26,9 @@
  */
 
 import { Application } from '@nativescript/core';
-import type { AppDescription, Application as App, Toolkit } from '../toolkit';
+import type { Application as App, Toolkit } from '../toolkit';
 import { AppRoot } from '../app-root';
+import { ActivitySurface } from './activity-surface';
 import { AndroidPermissionService } from './permission-service';
 import { AndroidWebViewFactory } from './web-view-factory';
 import { printUncaughtError } from './error-log';
@@ -64,14 +65,11 @@ export class AndroidToolkit implements Toolkit {
       printUncaughtError,
       () => this._frame?.webViewReplaced(),
     );
-    const root = new AppRoot(
-      app,
-      {
-        applyDescription: (description) => this._applyDescription(description),
-        showContent: (content) => this._frame?.showContent(content),
-      },
-      { permissions, webViews, reportError: printUncaughtError },
-    );
+    const root = new AppRoot(app, new ActivitySurface(this._activity, () => this._frame), {
+      permissions,
+      webViews,
+      reportError: printUncaughtError,
+    });
     const shownIn = (activity: android.content.Context): void => {
       this._shownIn = activity;
       webViews.moveTo(activity);
@@ -147,13 +145,5 @@ export class AndroidToolkit implements Toolkit {
         onLowMemory: () => {},
       }),
     );
-  }
-
-  private _applyDescription(description: AppDescription): void {
-    // Title, theme and locale are the app's resources (label, theme, the one
-    // packaged language); the running activity takes the title as well, and
-    // the screen's contents name themselves after it.
-    this._activity()?.setTitle(description.title);
-    this._frame?.setAppTitle(description.title);
   }
 }

@@ -234,11 +234,18 @@ function systemThemeName(settings: Gtk.Settings): string {
     const value = new GObject.Value();
     value.init(GObject.TYPE_STRING);
     if (display.get_setting('gtk-theme-name', value)) {
-      const name = value.get_string() as string | null;
-      return name ?? '';
+      return orEmpty(value.get_string());
     }
   }
   return themeNameBeforeApp;
+}
+
+/**
+ * A string GLib may give as NULL: GLib 2.84's typings say so, 2.74's do not,
+ * so the value is taken through a parameter typed for both.
+ */
+function orEmpty(value: string | null): string {
+  return value ?? '';
 }
 
 /** Whether the system asks for high contrast, in either of the ways GTK takes it. */

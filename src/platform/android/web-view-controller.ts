@@ -100,7 +100,7 @@ export class AndroidWebViewController implements WebViewController, WebViewEvent
   /** The activity the current web view was made in. */
   private _activity: android.content.Context;
   private readonly _clients: WebViewClients;
-  private _navigation: NavigationDelegate | undefined;
+  private _delegate: NavigationDelegate | undefined;
   private _permissionHandler: PagePermissionHandler | undefined;
   private _javaScript = false;
   private _mediaNeedsGesture: boolean | undefined;
@@ -159,7 +159,7 @@ export class AndroidWebViewController implements WebViewController, WebViewEvent
   }
 
   async setNavigationDelegate(delegate: NavigationDelegate): Promise<void> {
-    this._navigation = delegate;
+    this._delegate = delegate;
   }
 
   async setMediaPlaybackRequiresUserGesture(required: boolean): Promise<void> {
@@ -282,34 +282,34 @@ export class AndroidWebViewController implements WebViewController, WebViewEvent
     if (this._address !== undefined) this.webView.loadUrl(this._address);
   }
 
-  // Events of the web view, on the UI thread. A delegate's failure goes to
-  // the log rather than back into the engine's call.
+  // Events of the web view, on the UI thread; a delegate's failure goes to
+  // the log as the port says.
 
-  private _tell(event: (navigation: NavigationDelegate) => void): void {
-    const navigation = this._navigation;
-    if (!navigation) return;
+  private _notify(call: (delegate: NavigationDelegate) => void): void {
+    const delegate = this._delegate;
+    if (!delegate) return;
     try {
-      event(navigation);
+      call(delegate);
     } catch (error) {
       this._reportError(error);
     }
   }
 
   progressChanged(progress: number): void {
-    this._tell((navigation) => navigation.onProgress(progress));
+    this._notify((delegate) => delegate.onProgress(progress));
   }
 
   pageStarted(url: string): void {
-    this._tell((navigation) => navigation.onPageStarted(url));
+    this._notify((delegate) => delegate.onPageStarted(url));
   }
 
   pageFinished(url: string): void {
-    this._tell((navigation) => navigation.onPageFinished(url));
+    this._notify((delegate) => delegate.onPageFinished(url));
   }
 
   receivedError(description: string, url: string | undefined, isForMainFrame: boolean | undefined): void {
-    this._tell((navigation) =>
-      navigation.onWebResourceError({
+    this._notify((delegate) =>
+      delegate.onWebResourceError({
         description,
         ...(url === undefined ? {} : { url }),
         ...(isForMainFrame === undefined ? {} : { isForMainFrame }),

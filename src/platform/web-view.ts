@@ -30,9 +30,9 @@ export function isResourceKind(value: string): value is ResourceKind {
  *
  * Only the first answer counts. A second one changes nothing and rejects, so
  * that a fault that answers twice reaches the log rather than passing for an
- * answer given. An answer to a request the engine has withdrawn (Android
- * withdraws one that the page no longer waits for) changes nothing and
- * resolves: nobody waits for it any more.
+ * answer given. An answer to a request that nobody waits for any more (the
+ * engine withdrew it, as Android does when the page no longer waits, or its
+ * web view has ended) changes nothing and resolves.
  */
 export interface PagePermissionRequest {
   /**
@@ -53,7 +53,7 @@ export type PagePermissionHandler = (request: PagePermissionRequest) => Promise<
 
 /** A page request as the host that made it holds it. */
 export interface HostPageRequest extends PagePermissionRequest {
-  /** Answered, or withdrawn by the engine: no answer is due any more. */
+  /** Answered, or no longer waited for: no answer is due any more. */
   readonly settled: boolean;
 }
 

@@ -5,26 +5,23 @@
  */
 
 import assert from 'node:assert/strict';
-import { isDeepStrictEqual } from 'node:util';
 import { test } from 'node:test';
 import type { DesktopApp } from '../../tools/desktop-harness/launch';
-import { TEST_TIMEOUT_MS, eventsOf, is, sleep, withApp, type EventOf, useTestFiles } from './support';
+import {
+  TEST_TIMEOUT_MS,
+  inspect,
+  inspectUntil,
+  is,
+  sleep,
+  withApp,
+  useTestFiles,
+  type OnScreenReport,
+} from './support';
 
 const files = useTestFiles('desktop-on-screen', 'on-screen.html');
 
-type Report = Omit<EventOf<'onScreen'>, 'event' | 'receivedAt'>;
-
-async function inspect(app: DesktopApp): Promise<Report> {
-  const before = eventsOf(app, 'onScreen').length;
-  app.send('inspect');
-  await app.waitFor(() => eventsOf(app, 'onScreen').length > before);
-  const last = eventsOf(app, 'onScreen').at(-1);
-  assert.ok(last);
-  return { top: last.top, webView: last.webView };
-}
-
 /** Every look taken, one after the other, for `ms`. */
-async function inspectFor(app: DesktopApp, ms: number): Promise<Report[]> {
+async function inspectFor(app: DesktopApp, ms: number): Promise<OnScreenReport[]> {
   const until = Date.now() + ms;
   const reports = [await inspect(app)];
   while (Date.now() < until) {
@@ -32,17 +29,6 @@ async function inspectFor(app: DesktopApp, ms: number): Promise<Report[]> {
     reports.push(await inspect(app));
   }
   return reports;
-}
-
-/** Looks again until the report is `wanted`, as the web process's frames reach the window a little late; the last look otherwise. */
-async function inspectUntil(app: DesktopApp, wanted: Report, timeoutMs = 10_000): Promise<Report> {
-  const until = Date.now() + timeoutMs;
-  let report = await inspect(app);
-  while (!isDeepStrictEqual(report, wanted) && Date.now() < until) {
-    await sleep(100);
-    report = await inspect(app);
-  }
-  return report;
 }
 
 const COVERED = {

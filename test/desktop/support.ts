@@ -10,10 +10,10 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { after, before } from 'node:test';
 import { fileURLToPath } from 'node:url';
-import { promisify } from 'node:util';
+import { isDeepStrictEqual, promisify } from 'node:util';
 import type { CertificateFiles } from '../../tools/certificate';
 import { startHttpsServer, type RunningHttpsServer } from '../../tools/https-server';
-import { eventsOf, htmlRoute, is } from '../support/app-events';
+import { eventsOf, htmlRoute, is, sleep, type EventOf } from '../support/app-events';
 import { localhostCertificate, type CertificateFolder } from '../support/test-certificate';
 import {
   launchDesktopApp,
@@ -41,6 +41,34 @@ export function indexOf(app: DesktopApp, predicate: (event: ReceivedEvent) => bo
 export function next(app: DesktopApp, predicate: (event: ReceivedEvent) => boolean): Promise<ReceivedEvent> {
   const seen = app.events.length;
   return app.waitFor((event) => app.events.indexOf(event) >= seen && predicate(event));
+}
+
+/** What the harness's `inspect` finds on screen. */
+export type OnScreenReport = Omit<EventOf<'onScreen'>, 'event' | 'receivedAt'>;
+
+/** One look at what is really on screen, through the harness's `inspect`. */
+export async function inspect(app: DesktopApp): Promise<OnScreenReport> {
+  const before = eventsOf(app, 'onScreen').length;
+  app.send('inspect');
+  await app.waitFor(() => eventsOf(app, 'onScreen').length > before);
+  const last = eventsOf(app, 'onScreen').at(-1);
+  assert.ok(last);
+  return { top: last.top, webView: last.webView };
+}
+
+/** Looks again until the report is `wanted`, as the web process's frames reach the window a little late; the last look otherwise. */
+export async function inspectUntil(
+  app: DesktopApp,
+  wanted: OnScreenReport,
+  timeoutMs = 10_000,
+): Promise<OnScreenReport> {
+  const until = Date.now() + timeoutMs;
+  let report = await inspect(app);
+  while (!isDeepStrictEqual(report, wanted) && Date.now() < until) {
+    await sleep(100);
+    report = await inspect(app);
+  }
+  return report;
 }
 
 /** The X display the app runs on, and the key to it, from its process's environment. */

@@ -9,28 +9,21 @@
  */
 
 import assert from 'node:assert/strict';
-import { isDeepStrictEqual } from 'node:util';
 import { test } from 'node:test';
-import { SCREEN_SIZE, type DesktopApp, type WaylandCompositor } from '../../tools/desktop-harness/launch';
-import { TEST_TIMEOUT_MS, eventsOf, is, next, screensOf, sleep, withApp, useTestFiles, type EventOf } from './support';
+import { SCREEN_SIZE, type WaylandCompositor } from '../../tools/desktop-harness/launch';
+import {
+  TEST_TIMEOUT_MS,
+  eventsOf,
+  inspectUntil,
+  is,
+  next,
+  screensOf,
+  withApp,
+  useTestFiles,
+  type OnScreenReport,
+} from './support';
 
 const files = useTestFiles('desktop-wayland', 'wayland.html');
-
-type Report = Omit<EventOf<'onScreen'>, 'event' | 'receivedAt'>;
-
-/** Looks until the window shows `wanted`, as the web process's frames reach it a little late; the last look otherwise. */
-async function inspectUntil(app: DesktopApp, wanted: Report, timeoutMs = 10_000): Promise<Report> {
-  const until = Date.now() + timeoutMs;
-  for (;;) {
-    const before = eventsOf(app, 'onScreen').length;
-    app.send('inspect');
-    await app.waitFor(() => eventsOf(app, 'onScreen').length > before);
-    const last = eventsOf(app, 'onScreen').at(-1)!;
-    const report = { top: last.top, webView: last.webView };
-    if (isDeepStrictEqual(report, wanted) || Date.now() > until) return report;
-    await sleep(100);
-  }
-}
 
 const titleIs = (title: string) => is('title', (e) => e.title === title);
 
@@ -80,7 +73,7 @@ for (const { display, managed } of COMPOSITORS) {
             ['camera:allowed'],
           );
           if (!managed) return;
-          const shown: Report = {
+          const shown: OnScreenReport = {
             top: 'webView',
             webView: { mapped: true, drawable: true, clickable: 1, shown: 1, focusable: true, reachableWithTab: true },
           };

@@ -6,11 +6,21 @@
  */
 
 import assert from 'node:assert/strict';
-import { isDeepStrictEqual } from 'node:util';
 import { describe, test } from 'node:test';
 import type { DesktopApp } from '../../tools/desktop-harness/launch';
 import { descendantsOf, listProcesses } from '../../tools/processes';
-import { TEST_TIMEOUT_MS, eventsOf, is, next, sleep, withApp, type EventOf, useTestFiles } from './support';
+import {
+  TEST_TIMEOUT_MS,
+  eventsOf,
+  inspectUntil,
+  is,
+  next,
+  sleep,
+  withApp,
+  useTestFiles,
+  type EventOf,
+  type OnScreenReport,
+} from './support';
 
 const files = useTestFiles('desktop-web-process', 'on-screen.html');
 
@@ -53,31 +63,10 @@ async function killUntilGone(pids: readonly number[], signal: NodeJS.Signals): P
   assert.deepEqual(alive(), [], `${signal} ended the process`);
 }
 
-type Report = Omit<EventOf<'onScreen'>, 'event' | 'receivedAt'>;
-const SHOWN: Report = {
+const SHOWN: OnScreenReport = {
   top: 'webView',
   webView: { mapped: true, drawable: true, clickable: 1, shown: 1, focusable: true, reachableWithTab: true },
 };
-
-async function inspect(app: DesktopApp): Promise<Report> {
-  const before = eventsOf(app, 'onScreen').length;
-  app.send('inspect');
-  await app.waitFor(() => eventsOf(app, 'onScreen').length > before);
-  const last = eventsOf(app, 'onScreen').at(-1);
-  assert.ok(last);
-  return { top: last.top, webView: last.webView };
-}
-
-/** Looks again until the page is drawn, as its frames reach the window a little late; the last look otherwise. */
-async function inspectUntilShown(app: DesktopApp, timeoutMs = 10_000): Promise<Report> {
-  const until = Date.now() + timeoutMs;
-  let report = await inspect(app);
-  while (!isDeepStrictEqual(report, SHOWN) && Date.now() < until) {
-    await sleep(100);
-    report = await inspect(app);
-  }
-  return report;
-}
 
 const loaded = is('title', (e) => e.title === 'on-screen:loaded');
 const loadsStarted = (app: DesktopApp, from: number): number =>
@@ -138,7 +127,7 @@ describe('the web content process dies', () => {
           await death.end(app, pids);
           await back;
           assert.match(app.stderr.slice(logged), new RegExp(`web process ${death.reason}; loading the page again`));
-          assert.deepEqual(await inspectUntilShown(app), SHOWN, `${death.how}: the page is drawn again`);
+          assert.deepEqual(await inspectUntil(app, SHOWN), SHOWN, `${death.how}: the page is drawn again`);
           const answer = await askForMedia(app);
           assert.equal(answer.answer, 'granted', `${death.how}: a page request after recovery is answered`);
           await sleep(1_500);
@@ -192,7 +181,7 @@ describe('the web content process dies', () => {
           await back;
           await app.waitFor(is('prompt', (e) => e.answer === 'allowed'));
           assert.equal((await askForMedia(app)).answer, 'granted');
-          assert.deepEqual(await inspectUntilShown(app), SHOWN);
+          assert.deepEqual(await inspectUntil(app, SHOWN), SHOWN);
         },
       );
     },
@@ -230,7 +219,7 @@ describe('the web content process dies', () => {
           (e) => app.events.indexOf(e) >= from && loaded(e) && loadsStarted(app, from) > restarts,
           40_000,
         );
-        assert.deepEqual(await inspectUntilShown(app), SHOWN);
+        assert.deepEqual(await inspectUntil(app, SHOWN), SHOWN);
       });
     },
   );

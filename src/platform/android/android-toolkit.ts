@@ -126,8 +126,11 @@ export class AndroidToolkit implements Toolkit {
     if (this._followingSizes) return;
     this._followingSizes = true;
     const context = Application.android.context;
+    // The font weight came with Android 12 (API 31); reading the field on an
+    // older device throws NoSuchFieldError, since the runtime reads it there.
+    const boldText = android.os.Build.VERSION.SDK_INT >= 31;
     const sizes = (c: android.content.res.Configuration): string =>
-      `${String(c.fontScale)} ${String(c.densityDpi)} ${String(c.fontWeightAdjustment)}`;
+      `${String(c.fontScale)} ${String(c.densityDpi)} ${boldText ? String(c.fontWeightAdjustment) : ''}`;
     let last = sizes(context.getResources().getConfiguration());
     context.registerComponentCallbacks(
       new android.content.ComponentCallbacks({

@@ -42,7 +42,16 @@ export class Configuration extends JavaObject {
   smallestScreenWidthDp = 411;
   /** SCREENLAYOUT_SIZE_NORMAL, SCREENLAYOUT_LONG_YES. */
   screenLayout = 0x02 | 0x20;
-  fontWeightAdjustment = 0;
+  #fontWeightAdjustment = 0;
+
+  /** Added in API 31 ("Bold text"): an accessor, so that the device's level reaches it (api-levels.ts). */
+  get fontWeightAdjustment(): number {
+    return this.#fontWeightAdjustment;
+  }
+
+  set fontWeightAdjustment(value: number) {
+    this.#fontWeightAdjustment = value;
+  }
 
   getLayoutDirection(): number {
     return 0; // View.LAYOUT_DIRECTION_LTR

@@ -72,6 +72,7 @@ import {
 } from './view';
 import { cancelPageRequests, PermissionRequest, WebChromeClient, WebView, webViewRecord } from './webkit';
 import { callIntoApp } from './boundary';
+import { classPresent, gateJavaClass, setDeviceLevel } from './api-levels';
 
 const require = createRequire(import.meta.url);
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../../..');
@@ -256,6 +257,8 @@ export interface SystemOptions {
   readonly sdkInt?: number;
   /** The installed app's target SDK, where a test plants another; else the app's build's (App_Resources/Android/gradle.properties). */
   readonly targetSdk?: number;
+  /** The installed app's minimum SDK, where a test plants another; else the app's build's. */
+  readonly minSdk?: number;
   /** android:enableOnBackInvokedCallback, where a test plants it; else the app's manifest's. */
   readonly backManifest?: BackManifest;
   readonly permissions?: Readonly<Record<string, PermissionBehaviour>>;
@@ -451,6 +454,7 @@ export class SimulatedSystem {
     this.#handler = new Handler(this.looper);
     this.sdkInt = options.sdkInt ?? 35;
     Build.VERSION.SDK_INT = this.sdkInt;
+    setDeviceLevel(this.sdkInt);
     this.targetSdk = options.targetSdk ?? sdkLevels().targetSdk;
     this.applicationInfo = new ApplicationInfo(this.packageName, this.targetSdk);
     this.backCallbacksEnabled = backCallbacksEnabled(
@@ -583,6 +587,15 @@ export class SimulatedSystem {
 
   /** Starts the app's process: the runtime loads the bundle, whose top level runs `Application.run`. */
   static async start(options: SystemOptions = {}): Promise<SimulatedSystem> {
+    // PackageManager refuses an app whose minSdkVersion is above the device's
+    // level (INSTALL_FAILED_OLDER_SDK, "Requires newer sdk version"): it never starts.
+    const minSdk = options.minSdk ?? sdkLevels().minSdk;
+    const sdkInt = options.sdkInt ?? 35;
+    if (sdkInt < minSdk) {
+      throw new Error(
+        `INSTALL_FAILED_OLDER_SDK: Requires newer sdk version #${String(minSdk)} (current version is #${String(sdkInt)})`,
+      );
+    }
     const system = new SimulatedSystem(options);
     system._defineJavaLayer();
     const context = vm.createContext(system._globals());
@@ -684,7 +697,12 @@ export class SimulatedSystem {
     ];
     // Outer classes before their nested ones.
     const depth = (name: string): number => name.split('.').length;
-    for (const [name, value] of entries.sort((a, b) => depth(a[0]) - depth(b[0]))) add(name, value);
+    for (const [name, value] of entries.sort((a, b) => depth(a[0]) - depth(b[0]))) {
+      // A class the device's level lacks is not there; the members of one it has exist from their own levels.
+      if (!classPresent(name)) continue;
+      gateJavaClass(name, value);
+      add(name, value);
+    }
     this.namespaces.missing.clear();
   }
 
@@ -944,6 +962,8 @@ export class SimulatedSystem {
         configuration.screenHeightDp = Math.floor(metrics.heightPixels / metrics.density);
         break;
       case 'fontWeight':
+        // Settings' "Bold text" and Configuration.fontWeightAdjustment came with Android 12 (API 31).
+        if (this.sdkInt < 31) throw new Error(`Android ${String(this.sdkInt)} has no bold text setting (API 31 and later)`);
         configuration.fontWeightAdjustment = configuration.fontWeightAdjustment === 0 ? 300 : 0;
         break;
     }

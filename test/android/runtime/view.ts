@@ -998,8 +998,21 @@ export class ViewCompat extends JavaObject {
 defineJavaClass(ViewCompat, 'androidx.core.view.ViewCompat');
 
 export class WindowCompat extends JavaObject {
+  /**
+   * androidx.core's WindowCompat.setDecorFitsSystemWindows: from API 30 the
+   * window's own setDecorFitsSystemWindows (Api30Impl); before it the decor
+   * view's system UI flags LAYOUT_STABLE and LAYOUT_HIDE_NAVIGATION
+   * (Api16Impl), with the same effect on the content's insets. Unverified
+   * against androidx's source here: on a device, an Android 10 phone shows
+   * the app drawn behind its status bar, padded by the page frame, as on 11+.
+   */
   static setDecorFitsSystemWindows(window: Window, fits: boolean): void {
-    window.setDecorFitsSystemWindows(fits);
+    if (Build.VERSION.SDK_INT >= 30) {
+      window.setDecorFitsSystemWindows(fits);
+      return;
+    }
+    windowState(window).decorFitsSystemWindows = fits;
+    dispatchInsets(window);
   }
 
   static getInsetsController(window: Window, view: View): WindowInsetsControllerCompat {

@@ -43,6 +43,8 @@ function readProperties(path: string): Map<string, string> {
 export interface SdkLevels {
   readonly compileSdk: number;
   readonly targetSdk: number;
+  /** The oldest API level the app installs on. */
+  readonly minSdk: number;
   readonly buildTools: string;
 }
 
@@ -59,15 +61,18 @@ export function sdkLevels(appResources = APP_RESOURCES): SdkLevels {
   const app = readProperties(join(appResources, 'Android/gradle.properties'));
   const defaultSdk = defaults.get('NS_DEFAULT_COMPILE_SDK_VERSION');
   const defaultTools = defaults.get('NS_DEFAULT_BUILD_TOOLS_VERSION');
+  const defaultMin = defaults.get('NS_DEFAULT_MIN_SDK_VERSION');
   if (!defaultSdk || !defaultTools) throw new Error('the framework template names no default SDK or build tools');
-  const level = (name: string): number => {
-    const value = Number(app.get(name) ?? defaultSdk);
+  const level = (name: string, fallback = defaultSdk): number => {
+    const value = Number(app.get(name) ?? fallback);
     if (!Number.isInteger(value)) throw new Error(`${name} in App_Resources/Android/gradle.properties is no API level`);
     return value;
   };
   return {
     compileSdk: level('compileSdk'),
     targetSdk: level('targetSdk'),
+    // framework app/build.gradle computeMinSdkVersion: the app's minSdk, else NS_DEFAULT_MIN_SDK_VERSION.
+    minSdk: level('minSdk', defaultMin),
     buildTools: app.get('buildToolsVersion') ?? defaultTools,
   };
 }

@@ -25,6 +25,16 @@ declare namespace java.lang {
 }
 
 declare namespace android.os {
+  class Build extends java.lang.Object {
+    protected constructor();
+  }
+  namespace Build {
+    class VERSION extends java.lang.Object {
+      protected constructor();
+      /** The device's API level, read at run time. */
+      static SDK_INT: number;
+    }
+  }
   class Looper extends java.lang.Object {
     protected constructor();
     static getMainLooper(): android.os.Looper;

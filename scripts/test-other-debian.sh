@@ -69,50 +69,9 @@ case "$host" in
   *) fail "this machine is '${host:-unknown}'; Debian 12 (bookworm) or 13 (trixie) is needed." ;;
 esac
 
-# This machine's apt sources, as "URI<TAB>SUITE<TAB>COMPONENTS", from the
-# deb822 files and from the one-line lists; only binary ("deb") sources.
-apt_sources() {
-  local file
-  for file in /etc/apt/sources.list.d/*.sources; do
-    [ -f "$file" ] || continue
-    awk '
-      function flush() {
-        if (f["types"] ~ /(^| )deb( |$)/ && tolower(f["enabled"]) != "no") {
-          n = split(f["uris"], u, " "); m = split(f["suites"], s, " ")
-          for (i = 1; i <= n; i++) for (j = 1; j <= m; j++) print u[i] "\t" s[j] "\t" f["components"]
-        }
-        delete f; key = ""
-      }
-      /^#/ { next }
-      /^[ \t]*$/ { flush(); next }
-      /^[ \t]/ { if (key != "") { v = $0; sub(/^[ \t]+/, "", v); f[key] = f[key] " " v } next }
-      {
-        key = tolower(substr($0, 1, index($0, ":") - 1))
-        v = substr($0, index($0, ":") + 1); gsub(/^[ \t]+|[ \t]+$/, "", v); f[key] = v
-      }
-      END { flush() }
-    ' "$file"
-  done
-  for file in /etc/apt/sources.list /etc/apt/sources.list.d/*.list; do
-    [ -f "$file" ] || continue
-    # deb [options] URI SUITE COMPONENTS...
-    sed -e 's/#.*//' -e 's/\[[^]]*\]//' "$file" |
-      awk '$1 == "deb" && NF >= 3 { c = ""; for (i = 4; i <= NF; i++) c = c (c ? " " : "") $i; print $2 "\t" $3 "\t" c }'
-  done
-}
-
-# The other release's sources: the same mirrors, the suite name switched
-# (bookworm -> trixie, bookworm-updates -> trixie-updates, bookworm-security ...).
-mirrors=()
-while IFS=$'\t' read -r uri suite components; do
-  case "$suite" in
-    "$host" | "$host"-* | "$host"/*) suite=$other${suite#"$host"} ;;
-    *) continue ;;
-  esac
-  line="deb $uri $suite ${components:-main}"
-  for seen in "${mirrors[@]}"; do [ "$seen" = "$line" ] && continue 2; done
-  mirrors+=("$line")
-done < <(apt_sources)
+# shellcheck source=scripts/lib/apt-sources.sh
+. scripts/lib/apt-sources.sh
+mapfile -t mirrors < <(other_release_sources "$host" "$other")
 [ "${#mirrors[@]}" -gt 0 ] || fail "no apt source for '$host' in /etc/apt/sources.list{,.d}."
 
 cache=${QUELVAR_DEBIAN_ROOTS:-${XDG_CACHE_HOME:-$HOME/.cache}/quelvar-ai/debian-roots}/$other

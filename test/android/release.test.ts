@@ -40,8 +40,8 @@ function versionAtLeast(version: string, least: string): boolean {
 }
 
 describe('the target API level', () => {
-  test("the app compiles and targets API 36, Google Play's requirement since 31 August 2026", () => {
-    assert.deepEqual(sdkLevels(), { compileSdk: 36, targetSdk: 36, buildTools: '36.0.0' });
+  test("the app compiles and targets API 36, Google Play's requirement since 31 August 2026, and installs from API 29", () => {
+    assert.deepEqual(sdkLevels(), { compileSdk: 36, targetSdk: 36, minSdk: 29, buildTools: '36.0.0' });
   });
 
   test("the template's Android Gradle plugin builds for API 36, on the template's Gradle", () => {

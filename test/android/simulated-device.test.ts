@@ -498,8 +498,8 @@ describe('configuration changes', () => {
     { change: 'darkMode', outcome: 'handled' },
     { change: 'fontScale', outcome: 'handled' },
     { change: 'density', outcome: 'handled' },
-    // Android 12's font weight: the resources check links against Android 10's framework, which does not know it.
-    { change: 'fontWeight', outcome: 'relaunched' },
+    // Bold text, Android 12 and later; the simulated device runs Android 15.
+    { change: 'fontWeight', outcome: 'handled' },
   ];
   for (const c of cases) {
     const page = c.outcome === 'handled' ? 'the same page stays' : 'a fresh web view loads the start address';
@@ -646,7 +646,7 @@ describe('with a screen reader', () => {
     panes: string[];
   }[] = [
     { what: 'launch with both granted (Android 15)', sdkInt: 35, panes: LAUNCH },
-    { what: 'launch with both granted (Android 8.1, through androidx)', sdkInt: 27, panes: LAUNCH },
+    { what: 'launch with both granted (Android 10, the oldest the app installs on)', sdkInt: 29, panes: LAUNCH },
     {
       what: 'the retry showing the loaded page',
       sdkInt: 35,

@@ -963,7 +963,8 @@ export class SimulatedSystem {
         break;
       case 'fontWeight':
         // Settings' "Bold text" and Configuration.fontWeightAdjustment came with Android 12 (API 31).
-        if (this.sdkInt < 31) throw new Error(`Android ${String(this.sdkInt)} has no bold text setting (API 31 and later)`);
+        if (this.sdkInt < 31)
+          throw new Error(`Android ${String(this.sdkInt)} has no bold text setting (API 31 and later)`);
         configuration.fontWeightAdjustment = configuration.fontWeightAdjustment === 0 ? 300 : 0;
         break;
     }

@@ -495,7 +495,6 @@ export class View extends JavaObject {
 
   /** View.setAccessibilityPaneTitle (API 28). */
   setAccessibilityPaneTitle(accessibilityPaneTitle: string | null): void {
-    if (Build.VERSION.SDK_INT < 28) throw new Error('java.lang.NoSuchMethodError: setAccessibilityPaneTitle');
     setPaneTitle(this, accessibilityPaneTitle);
   }
 

@@ -1,8 +1,11 @@
 /**
  * Links a prepared Android project's resources and manifest the way the
  * Gradle build's resource linking would, with Debian's `aapt` against the
- * Android framework's own resources (`android-framework-res`: Android 10's on
- * Debian 12, Android 14's on Debian 13).
+ * Android framework's own resources: Debian 13's `android-framework-res`
+ * (Android 14's). Debian 12's own package is Android 10's, which lacks
+ * values of API 31 that the manifest uses (configChanges'
+ * fontWeightAdjustment), so on Debian 12 scripts/android-framework-res.sh
+ * unpacks Debian 13's into the user's cache, and that one is taken.
  *
  * aapt resolves every reference: each style's parent, given with `parent=`
  * or implied by a dotted name; each style item's attribute; every `@style`,
@@ -22,12 +25,19 @@
 
 import { execFile } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { homedir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { APP_ID, type PreparedProject } from './android-project';
 
-export const FRAMEWORK_RES = '/usr/share/android-framework-res/framework-res.apk';
+const FETCHED_FRAMEWORK_RES = join(
+  process.env.XDG_CACHE_HOME ?? join(homedir(), '.cache'),
+  'quelvar-ai/android-framework-res/framework-res.apk',
+);
+export const FRAMEWORK_RES = existsSync(FETCHED_FRAMEWORK_RES)
+  ? FETCHED_FRAMEWORK_RES
+  : '/usr/share/android-framework-res/framework-res.apk';
 const LIBRARY_RESOURCES = join(dirname(fileURLToPath(import.meta.url)), 'library-resources.txt');
 
 export type Variant = 'debug' | 'release';
@@ -121,7 +131,9 @@ export interface LinkResult {
  */
 export async function linkResources(project: PreparedProject, variant: Variant, workDir: string): Promise<LinkResult> {
   if (!existsSync(FRAMEWORK_RES)) {
-    throw new Error(`${FRAMEWORK_RES} is missing: run scripts/setup.sh (Debian packages aapt, android-framework-res)`);
+    throw new Error(
+      `${FRAMEWORK_RES} is missing: run scripts/setup.sh (Debian packages aapt, android-framework-res; on Debian 12, Debian 13's)`,
+    );
   }
   const libraries = writeLibraryStubs(join(workDir, 'libraries'));
   const manifest = writeMergedManifest(project, join(workDir, `manifest-${variant}`));

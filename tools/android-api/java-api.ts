@@ -147,7 +147,7 @@ function levelsOf(node: ts.Node): { since: number | undefined; removedIn: number
 }
 
 function memberOf(member: ts.ClassElement, classSince: number | undefined): [string, JavaMember] | undefined {
-  const isStatic = (ts.getCombinedModifierFlags(member as ts.Declaration) & ts.ModifierFlags.Static) !== 0;
+  const isStatic = (ts.getCombinedModifierFlags(member) & ts.ModifierFlags.Static) !== 0;
   const { since, removedIn } = levelsOf(member);
   const level = { since: since ?? classSince, removedIn };
   if (ts.isConstructorDeclaration(member)) {

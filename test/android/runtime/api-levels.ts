@@ -93,7 +93,7 @@ export class NoSuchMethodError extends Error {
 }
 
 const SKIPPED = new Set(['prototype', 'length', 'name', 'extend', 'class', 'constructor']);
-const gated = new WeakSet<object>();
+const gated = new WeakSet();
 
 /** Whether a member can be missing on some device: added after API 21, or removed since. */
 function versioned(typeName: string, name: string, kind: MemberKind): boolean {
@@ -141,10 +141,13 @@ function gateSide(typeName: string, holder: object, isStatic: boolean): void {
         },
       });
     } else {
-      const { get, set } = descriptorOf;
+      const { get, set } = descriptorOf as {
+        get?: (this: unknown) => unknown;
+        set?: (this: unknown, value: unknown) => void;
+      };
       Object.defineProperty(holder, key, {
         ...descriptorOf,
-        get(this: unknown) {
+        get(this: unknown): unknown {
           check();
           return get?.call(this);
         },

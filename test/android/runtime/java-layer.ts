@@ -35,6 +35,7 @@ import {
   Resources,
 } from './content';
 import { JavaObject } from './jvm';
+import { gateJavaClass } from './api-levels';
 import {
   AccessibilityEvent,
   AccessibilityManager,
@@ -158,6 +159,9 @@ export const JAVA_LAYER = {
   'org.nativescript.widgets.image.Cache': ImageCache,
   'org.nativescript.widgets.image.Fetcher': ImageFetcher,
 } as const;
+
+// Each member exists from its API level on the simulated device (api-levels.ts).
+for (const [name, cls] of Object.entries(JAVA_LAYER)) gateJavaClass(name, cls);
 
 /**
  * The runtime's own Java classes, which the runtime generates with the app;

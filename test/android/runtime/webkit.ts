@@ -21,6 +21,7 @@
  * AwContents.onRenderProcessGone.
  */
 
+import { present } from './api-levels';
 import { defineJavaClass, JavaObject } from './jvm';
 import type { Context } from './content';
 import { systemOf } from './content';
@@ -517,6 +518,10 @@ export function endRenderProcess(view: WebView, crashed: boolean): void {
   const record = webViewRecord(view);
   if (record.state === 'destroyed') return;
   record.rendererGone = true;
+  // Before API 26 the system has no such callback: it is never called, and the app ends with its renderer.
+  if (!present('android.webkit.WebViewClient', 'onRenderProcessGone', 'method')) {
+    throw new Error('the app ended with its render process: no WebViewClient.onRenderProcessGone before API 26');
+  }
   const client = record.client ?? new WebViewClient();
   // The app's override answers from JavaScript, where anything but true counts as false.
   // An error thrown in the override is contained, as every call into the app's JavaScript is, and counts as false.

@@ -52,6 +52,24 @@ describe('the Android app resources', () => {
   });
 });
 
+describe('backup and transfer', () => {
+  test("no backup and no device-to-device transfer takes the user's session: every domain is excluded from both", () => {
+    const manifest = read('App_Resources/Android/src/main/AndroidManifest.xml');
+    assert.match(manifest, /android:allowBackup="false"/);
+    assert.match(manifest, /android:dataExtractionRules="@xml\/data_extraction_rules"/);
+    const rules = read('App_Resources/Android/src/main/res/xml/data_extraction_rules.xml');
+    // The domains of the data extraction rules' <exclude> (developer.android.com, "Back up user data with Auto Backup").
+    const domains = ['root', 'file', 'database', 'sharedpref', 'external'].flatMap((d) => [d, `device_${d}`]);
+    domains.splice(domains.indexOf('device_external'), 1);
+    for (const section of ['cloud-backup', 'device-transfer']) {
+      const body = new RegExp(`<${section}>([\\s\\S]*?)</${section}>`).exec(rules)?.[1] ?? '';
+      assert.doesNotMatch(body, /<include/, `${section} includes nothing`);
+      const excluded = [...body.matchAll(/<exclude domain="([a-z_]+)" path="\." \/>/g)].map((m) => m[1]).sort();
+      assert.deepEqual(excluded, [...domains].sort(), section);
+    }
+  });
+});
+
 describe('the Android bundle', () => {
   const build = (env: Record<string, string>, out: string) =>
     promisify(execFile)('npm', ['run', '-s', 'build:android', '--', `--env.bundleOutput=${out}`], {

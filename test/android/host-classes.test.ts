@@ -10,7 +10,14 @@ import { callIntoApp } from './runtime/boundary';
 import { hostModules } from './runtime/host-modules';
 import { CAMERA, RECORD_AUDIO, SimulatedSystem, type PermissionBehaviour } from './runtime/system';
 import { Button, FrameLayout, type ViewGroup } from './runtime/view';
-import { answerOf, PermissionRequest, webViewRecord, type WebView } from './runtime/webkit';
+import {
+  answerOf,
+  endRenderProcess,
+  PermissionRequest,
+  WebChromeClient,
+  webViewRecord,
+  type WebView,
+} from './runtime/webkit';
 
 async function started(camera: PermissionBehaviour = 'granted'): Promise<SimulatedSystem> {
   const system = await SimulatedSystem.start({ permissions: { [CAMERA]: camera, [RECORD_AUDIO]: 'granted' } });
@@ -37,6 +44,61 @@ describe('the web view controller', () => {
     await system.settle();
     assert.deepEqual(answerOf(later), { granted: [PermissionRequest.RESOURCE_VIDEO_CAPTURE] });
     assert.deepEqual(errors, []);
+  });
+});
+
+describe('full screen', () => {
+  test("a request that reaches a web view whose activity has gone: Dialog.show's BadTokenException is logged and the page told full screen ended", async () => {
+    // Android 11: back finishes the activity.
+    const system = await SimulatedSystem.start({
+      sdkInt: 30,
+      permissions: { [CAMERA]: 'granted', [RECORD_AUDIO]: 'granted' },
+    });
+    await system.launch();
+    const { AndroidWebViewController } = await hostModules(system);
+    const errors: unknown[] = [];
+    const controller = new AndroidWebViewController(system.frontActivity()!, (e) => errors.push(e));
+    await system.back();
+    assert.equal(system.frontActivity(), undefined, 'the activity has finished');
+
+    const chrome = webViewRecord(controller.webView as WebView).chrome;
+    let told = 0;
+    const callback = new WebChromeClient.CustomViewCallback();
+    Object.defineProperty(callback, 'onCustomViewHidden', { value: () => told++ });
+    callIntoApp(system, () => {
+      chrome.onShowCustomView(new FrameLayout(system.application), callback);
+    });
+    await system.settle();
+    assert.equal(told, 1, "the engine's callback is answered once");
+    assert.match(String(errors), /BadTokenException/);
+    assert.deepEqual(system.uncaughtErrors, [], 'nothing thrown back into the engine');
+    controller.destroy();
+    assert.equal(told, 1, 'and not again when the web view ends');
+  });
+});
+
+describe('the render process gone', () => {
+  test('a failure while the dead web view is replaced goes to the log; the system is still told the app handled it', async () => {
+    const system = await started();
+    const { AndroidWebViewController } = await hostModules(system);
+    const errors: unknown[] = [];
+    const controller = new AndroidWebViewController(
+      system.frontActivity()!,
+      (e) => errors.push(e),
+      () => {
+        throw new Error('boom in the replacement');
+      },
+    );
+    const dead = controller.webView as WebView;
+    // endRenderProcess throws where the app's onRenderProcessGone answers anything but true.
+    endRenderProcess(dead, true);
+    await system.settle();
+    assert.deepEqual(
+      errors.map((e) => (e as Error).message),
+      ['boom in the replacement'],
+    );
+    assert.equal(webViewRecord(dead).state, 'destroyed');
+    assert.deepEqual(system.uncaughtErrors, [], 'nothing thrown back into the engine');
   });
 });
 

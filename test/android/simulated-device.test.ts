@@ -19,7 +19,15 @@ import {
   type WindowShape,
 } from './runtime/system';
 import { TYPE_WINDOW_STATE_CHANGED, windowState } from './runtime/view';
-import { answerOf, lateAnswersTo, PermissionRequest, windowActivityOf } from './runtime/webkit';
+import {
+  answerOf,
+  endRenderProcess,
+  lateAnswersTo,
+  PermissionRequest,
+  WebSettings,
+  windowActivityOf,
+  type WebView,
+} from './runtime/webkit';
 
 const START = 'https://app.quelvar.ai/';
 const MESSAGE = ['text: Camera and microphone permissions are required.', 'button: Grant Permissions'];
@@ -282,6 +290,37 @@ describe("the page's permission requests", () => {
   });
 });
 
+describe("the web view's settings", () => {
+  test('what must stay off is off on every web view the app makes: files, content, file URLs, mixed content', async () => {
+    const system = await launched('granted', 'granted');
+    const mustStayOff = (webView: WebView): void => {
+      const settings = webView.getSettings();
+      assert.deepEqual(
+        {
+          allowFileAccess: settings.getAllowFileAccess(),
+          allowContentAccess: settings.getAllowContentAccess(),
+          allowFileAccessFromFileURLs: settings.getAllowFileAccessFromFileURLs(),
+          allowUniversalAccessFromFileURLs: settings.getAllowUniversalAccessFromFileURLs(),
+          mixedContentMode: settings.getMixedContentMode(),
+        },
+        {
+          allowFileAccess: false,
+          allowContentAccess: false,
+          allowFileAccessFromFileURLs: false,
+          allowUniversalAccessFromFileURLs: false,
+          mixedContentMode: WebSettings.MIXED_CONTENT_NEVER_ALLOW,
+        },
+      );
+    };
+    mustStayOff(pageOn(system).webView);
+    // The web view made in place of one whose renderer died gets the same settings.
+    endRenderProcess(pageOn(system).webView, true);
+    await system.settle();
+    assert.equal(system.webViews.length, 2);
+    mustStayOff(pageOn(system).webView);
+  });
+});
+
 describe('no WebView provider', () => {
   test('the web view cannot be made: the app goes on running and logs why', async () => {
     const system = await SimulatedSystem.start({
@@ -293,6 +332,15 @@ describe('no WebView provider', () => {
     assert.equal(system.webViews.length, 0);
     assert.equal(system.errors.length, 1, JSON.stringify(system.errors));
     assert.match(system.errors[0]!, /^Uncaught error: .*Failed to load WebView provider: No WebView installed/);
+    // Both permissions are granted, so asking for them again would be untrue.
+    assert.deepEqual(system.visible(), ['text: The app could not finish starting.', 'button: Try Again']);
+
+    // The provider is installed (or updated) meanwhile: Try Again makes the one web view and shows the page.
+    system.webViewProviderMissing = false;
+    await system.tap('Try Again');
+    assert.deepEqual(system.visible(), WEB_PAGE);
+    assert.equal(system.webViews.length, 1);
+    assert.equal(system.webViews[0]!.getUrl(), START);
   });
 });
 

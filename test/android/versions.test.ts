@@ -63,7 +63,10 @@ describe('the simulated device by API level', () => {
 describe('on each Android version from the minimum', () => {
   for (const sdkInt of [29, 30, 31, 33, 34, 35, 36]) {
     test(`API ${String(sdkInt)}: asks for both, shows the page, answers its request, survives its renderer and follows the text size in place`, async () => {
-      const system = await SimulatedSystem.start({ sdkInt, permissions: { [CAMERA]: 'allow', [RECORD_AUDIO]: 'allow' } });
+      const system = await SimulatedSystem.start({
+        sdkInt,
+        permissions: { [CAMERA]: 'allow', [RECORD_AUDIO]: 'allow' },
+      });
       await system.launch();
       assert.deepEqual(
         system.permissions.prompts.map((p) => p.permission),

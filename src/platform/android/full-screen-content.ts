@@ -18,6 +18,7 @@ interface Shown {
 export class FullScreenContent {
   private _shown: Shown | undefined;
 
+  /** Throws where the dialog cannot be shown, once the page has been told that full screen ended. */
   show(
     context: android.content.Context,
     view: android.view.View,
@@ -47,7 +48,18 @@ export class FullScreenContent {
         },
       }),
     );
-    dialog.show();
+    try {
+      dialog.show();
+    } catch (error) {
+      // The activity has gone (WindowManager.BadTokenException): there is no
+      // full screen to show, and the page is told that it ended, or it would
+      // wait in full screen for good.
+      if (this._shown === shown) this._shown = undefined;
+      shown.closedByPage = true;
+      detachFromParent(view);
+      callback.onCustomViewHidden();
+      throw error;
+    }
 
     const window = dialog.getWindow();
     if (window) {

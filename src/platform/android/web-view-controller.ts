@@ -353,7 +353,12 @@ export class AndroidWebViewController implements WebViewController, WebViewEvent
   }
 
   showCustomView(view: android.view.View, callback: android.webkit.WebChromeClient.CustomViewCallback): void {
-    this._fullScreen.show(this._activity, view, callback);
+    // Called from the engine: a failure here goes to the log, never back into Java.
+    try {
+      this._fullScreen.show(this._activity, view, callback);
+    } catch (error) {
+      this._reportError(error);
+    }
   }
 
   hideCustomView(): void {

@@ -89,6 +89,14 @@ export class WebSettings extends JavaObject {
         ['javaScriptEnabled', false],
         ['domStorageEnabled', false],
         ['mediaPlaybackRequiresUserGesture', true],
+        // The WebSettings reference: file access is on by default for a target of 29 and below, off from 30;
+        // content access is on; mixed content is never allowed for a target of 21 and above; file URLs
+        // may reach neither other file URLs nor any origin (the default from API 16).
+        ['allowFileAccess', systemOf(context).targetSdk < 30],
+        ['allowContentAccess', true],
+        ['mixedContentMode', WebSettings.MIXED_CONTENT_NEVER_ALLOW],
+        ['allowFileAccessFromFileURLs', false],
+        ['allowUniversalAccessFromFileURLs', false],
         // Java's float arithmetic, then the cast to int.
         ['textZoom', Math.trunc(Math.fround(100 * Math.fround(fontScale)))],
       ]),
@@ -147,6 +155,21 @@ export class WebSettings extends JavaObject {
   }
   setMixedContentMode(mode: number): void {
     this.#set('mixedContentMode', mode);
+  }
+  getAllowFileAccess(): boolean {
+    return this.#get('allowFileAccess') === true;
+  }
+  getAllowContentAccess(): boolean {
+    return this.#get('allowContentAccess') === true;
+  }
+  getMixedContentMode(): number {
+    return this.#get('mixedContentMode') as number;
+  }
+  getAllowFileAccessFromFileURLs(): boolean {
+    return this.#get('allowFileAccessFromFileURLs') === true;
+  }
+  getAllowUniversalAccessFromFileURLs(): boolean {
+    return this.#get('allowUniversalAccessFromFileURLs') === true;
   }
   /** WebSettings.setTextZoom: "the text zoom of the page in percent". */
   setTextZoom(textZoom: number): void {

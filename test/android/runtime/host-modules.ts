@@ -74,8 +74,10 @@ export interface HostModules {
   readonly AndroidWebViewController: new (
     activity: object,
     reportError: (error: unknown) => void,
+    onReplaced?: () => void,
   ) => {
     readonly webView: object;
+    destroy(): void;
     setNavigationDelegate(delegate: {
       onProgress(progress: number): void;
       onPageStarted(url: string): void;

@@ -13,8 +13,11 @@
  * - The address that failed is loaded again after 1 s, 5 s, 30 s, 1 min,
  *   5 min, 10 min, then every 30 min (Chromium's GetNextReloadDelay), so that
  *   a page that keeps failing costs next to nothing.
- * - Not while the app is in the background, nor while the host knows the
- *   device is offline: the try waits, and comes at once when either ends.
+ * - Not while the app is in the background: the try waits, and comes at
+ *   once when the app is in front again. Where the host hears that the
+ *   network has come back, the page is tried at once then too. (Chromium
+ *   also waits while the device is offline; the hosts here cannot tell
+ *   that reliably, and a server on the local network may still answer.)
  * - A page that loads, or a failure of another kind, resets the schedule;
  *   a further failure of the same address counts on.
  *
@@ -45,7 +48,6 @@ export class LoadRetry {
   private _failed: { url: string; reason: string; tries: number } | undefined;
   private _cancel: (() => void) | undefined;
   private _foreground = true;
-  private _online = true;
 
   constructor(
     private readonly _clock: RestartClock,
@@ -90,12 +92,9 @@ export class LoadRetry {
     else this._tryNow('the app is in front again');
   }
 
-  /** The host's word on the network: offline pauses the schedule; back online, the page is tried at once. */
-  setOnline(online: boolean): void {
-    if (this._online === online) return;
-    this._online = online;
-    if (!online) this._stopTimer();
-    else this._tryNow('the network is back');
+  /** The host heard that the network has come back: a failed page is tried at once. */
+  networkBack(): void {
+    this._tryNow('the network is back');
   }
 
   /** Drops a waiting try and the schedule, for a web view that ends or a page that is loaded anew. */
@@ -115,7 +114,7 @@ export class LoadRetry {
   }
 
   private _canTry(): boolean {
-    return this._failed !== undefined && this._foreground && this._online;
+    return this._failed !== undefined && this._foreground;
   }
 
   private _schedule(): void {

@@ -99,18 +99,16 @@ describe('loading a failed page again', () => {
     assert.equal(reloads.length, 2);
   });
 
-  test('offline nothing is tried; when the network comes back, the page is tried at once', () => {
+  test('when the network comes back, a failed page is tried at once; with nothing failed, nothing is', () => {
     const { clock, reloads, retry } = harness();
-    retry.setOnline(false);
     retry.failed(START, 'network', 'Network is unreachable');
-    clock.advance(600_000);
-    assert.deepEqual(reloads, []);
-    retry.setOnline(true);
-    assert.deepEqual(reloads, [{ at: 600_000, url: START }]);
-    // Back online with nothing failed: nothing to do.
+    clock.advance(500);
+    retry.networkBack();
+    assert.deepEqual(reloads, [{ at: 500, url: START }]);
+    clock.advance(5_000);
+    assert.equal(reloads.length, 2, 'the schedule goes on from there, one try at a time');
     const quiet = harness();
-    quiet.retry.setOnline(false);
-    quiet.retry.setOnline(true);
+    quiet.retry.networkBack();
     assert.deepEqual(quiet.reloads, []);
   });
 

@@ -27,6 +27,7 @@ import type { AnsweredPageRequest } from './page-permission-request';
 import { DesktopPermissionService } from './permission-service';
 import { hasInterfaceContrast } from './theme';
 import { WindowSurface } from './window-surface';
+import { followNetwork, followWindowSeen, openWithSystem } from './page-surroundings';
 import type { DesktopWebViewController } from './web-view-controller';
 import { DesktopWebViewFactory } from './web-view-factory';
 
@@ -81,6 +82,7 @@ export class DesktopToolkit implements Toolkit {
       configureSettings: _options.configureSettings,
       onCreated: (controller) => this._onWebViewCreated(controller),
       onPagePermissionAnswered: _options.onPagePermissionAnswered,
+      openWithSystem: (address) => openWithSystem(address, this._window, this.reportError),
     });
   }
 
@@ -226,6 +228,8 @@ export class DesktopToolkit implements Toolkit {
     followPageFullScreen(controller.widget, window);
     keepFocusWithPage(controller.widget, window);
     collectGarbageAroundLoads(controller.widget);
+    followWindowSeen(window, controller);
+    followNetwork(controller);
     this._options.onWebViewCreated?.(controller.widget);
   }
 }

@@ -29,6 +29,8 @@ export interface WebViewFactoryOptions {
   /** Told of each web view once it is made, before anything is loaded. */
   readonly onCreated?: ((controller: DesktopWebViewController) => void) | undefined;
   readonly onPagePermissionAnswered?: ((answer: AnsweredPageRequest) => void) | undefined;
+  /** Hands an address the web view cannot show to the desktop. */
+  readonly openWithSystem?: ((address: string) => void) | undefined;
 }
 
 export class DesktopWebViewFactory implements WebViewFactory {
@@ -59,6 +61,7 @@ export class DesktopWebViewFactory implements WebViewFactory {
     const controller = new DesktopWebViewController(webView, {
       reportError: this._options.reportError,
       onPagePermissionAnswered: this._options.onPagePermissionAnswered,
+      openWithSystem: this._options.openWithSystem,
     });
     this._options.onCreated?.(controller);
     return controller;

@@ -468,6 +468,15 @@ function runCommand(line: string): void {
     case 'marks':
       emit({ event: 'marks', made: markPaths.length, collected: markPaths.length - marksStillOpen() });
       break;
+    case 'hide':
+      // As a desktop hides an app's window (another workspace, the app's own hide).
+      if (!toolkit.window) fail('there is no window');
+      else toolkit.window.set_visible(false);
+      break;
+    case 'show':
+      if (!toolkit.window) fail('there is no window');
+      else toolkit.window.present();
+      break;
     case 'unmaximize':
       // As the user would with the title bar; the window manager answers in a window event.
       if (!toolkit.window) fail('there is no window');

@@ -1,0 +1,323 @@
+/**
+ * A page that fails to load, and a link the web view cannot show, on the
+ * real app and a real WebKit: a failure for a network reason is tried again
+ * by itself, on a schedule, and only then; a mailto:, tel: or intent:
+ * address never replaces the page, and goes to the desktop's handler on a
+ * gesture alone.
+ */
+
+import assert from 'node:assert/strict';
+import { mkdirSync, readFileSync, writeFileSync, existsSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { join } from 'node:path';
+import { describe, test } from 'node:test';
+import type { DesktopApp } from '../../tools/desktop-harness/launch';
+import { startHttpsServer, type RunningHttpsServer } from '../../tools/https-server';
+import { htmlRoute } from '../support/app-events';
+import { TEST_TIMEOUT_MS, eventsOf, is, sleep, useTestFiles, withApp } from './support';
+
+const files = useTestFiles('desktop-page-load');
+
+/** A port nothing listens on, for now. */
+async function freePort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const address = server.address();
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  assert.ok(address && typeof address === 'object');
+  return address.port;
+}
+
+const PAGE = '<!doctype html><title>page-load:loaded</title><p>Here.</p>';
+
+function serve(port: number, html = PAGE): Promise<RunningHttpsServer> {
+  return startHttpsServer({ certificate: files.certificate, port, routes: { '/': htmlRoute(html) } });
+}
+
+const failures = (app: DesktopApp, url?: string): number =>
+  eventsOf(app, 'load').filter((e) => e.state === 'failed' && (url === undefined || e.url === url)).length;
+const loadedTitle = is('title', (e) => e.title === 'page-load:loaded');
+
+describe('a page that failed to load', () => {
+  test(
+    'the server down at start and up later: the page appears with no input',
+    { timeout: TEST_TIMEOUT_MS },
+    async () => {
+      const port = await freePort();
+      const startUrl = `https://localhost:${String(port)}/`;
+      let server: RunningHttpsServer | undefined;
+      try {
+        await withApp(
+          { startUrl, certificate: files.certificate.certPath, camera: 'granted', microphone: 'granted' },
+          async (app) => {
+            await app.waitFor(is('load', (e) => e.state === 'failed'));
+            await sleep(2_000);
+            server = await serve(port);
+            // Tries at 1 s and 6 s after the first failure: the second one finds the server.
+            await app.waitFor(loadedTitle, 15_000);
+            assert.match(
+              app.stderr,
+              /The page could not be loaded \(.*Connection refused\); loading it again in 1 s\./,
+            );
+          },
+        );
+      } finally {
+        await server?.close();
+      }
+    },
+  );
+
+  test(
+    'the server stays down: the loads follow the schedule, 1 s then 5 s apart',
+    { timeout: TEST_TIMEOUT_MS },
+    async () => {
+      const port = await freePort();
+      const startUrl = `https://localhost:${String(port)}/`;
+      await withApp(
+        { startUrl, certificate: files.certificate.certPath, camera: 'granted', microphone: 'granted' },
+        async (app) => {
+          const first = await app.waitFor(is('load', (e) => e.state === 'failed'));
+          await sleep(9_000);
+          const times = eventsOf(app, 'load')
+            .filter((e) => e.state === 'failed')
+            .map((e) => e.receivedAt - first.receivedAt);
+          // At 0, about 1 s and about 6 s; the next is due at 36 s.
+          assert.equal(times.length, 3, `failures at ${JSON.stringify(times)} ms`);
+          assert.ok(times[1]! >= 900 && times[2]! - times[1]! >= 4_900, `failures at ${JSON.stringify(times)} ms`);
+        },
+      );
+    },
+  );
+
+  const never: { what: string; serve: (port: number) => Promise<RunningHttpsServer>; pinned: boolean }[] = [
+    { what: 'an untrusted certificate', serve: (port) => serve(port), pinned: false },
+    {
+      what: 'a page the server answered with 500',
+      serve: (port) =>
+        startHttpsServer({
+          certificate: files.certificate,
+          port,
+          routes: {
+            '/': (_req, res) => {
+              res.writeHead(500, { 'Content-Type': 'text/html' });
+              res.end('<!doctype html><title>page-load:500</title>');
+            },
+          },
+        }),
+      pinned: true,
+    },
+  ];
+  for (const c of never) {
+    test(`${c.what}: never loaded again`, { timeout: TEST_TIMEOUT_MS }, async () => {
+      const port = await freePort();
+      const server = await c.serve(port);
+      const startUrl = `https://localhost:${String(port)}/`;
+      try {
+        await withApp(
+          {
+            startUrl,
+            ...(c.pinned ? { certificate: files.certificate.certPath } : {}),
+            camera: 'granted',
+            microphone: 'granted',
+          },
+          async (app) => {
+            await app.waitFor(is('load', (e) => e.url === startUrl && e.state !== 'started'));
+            const requests = server.handshakes.completed + server.handshakes.failed;
+            await sleep(7_000);
+            assert.equal(
+              eventsOf(app, 'load').filter((e) => e.state === 'started' && e.url === startUrl).length -
+                failures(app, startUrl),
+              1,
+              'one load of the page, and WebKit’s error page where it failed',
+            );
+            assert.equal(server.handshakes.completed + server.handshakes.failed, requests, 'no new connection');
+            assert.doesNotMatch(app.stderr, /loading it again/);
+          },
+          { expectErrors: false },
+        );
+      } finally {
+        await server.close();
+      }
+    });
+  }
+
+  test(
+    'while the window is hidden nothing is tried; shown again, the page is tried at once',
+    { timeout: TEST_TIMEOUT_MS },
+    async () => {
+      const port = await freePort();
+      const startUrl = `https://localhost:${String(port)}/`;
+      let server: RunningHttpsServer | undefined;
+      try {
+        await withApp(
+          { startUrl, certificate: files.certificate.certPath, camera: 'granted', microphone: 'granted' },
+          async (app) => {
+            await app.waitFor(is('load', (e) => e.state === 'failed'));
+            app.send('hide');
+            server = await serve(port);
+            await sleep(8_000);
+            assert.equal(
+              eventsOf(app, 'title').filter((e) => e.title === 'page-load:loaded').length,
+              0,
+              'not loaded while hidden',
+            );
+            assert.ok(failures(app) <= 2, 'at most the try that was on its way as the window went');
+            app.send('show');
+            await app.waitFor(loadedTitle, 5_000);
+          },
+        );
+      } finally {
+        await server?.close();
+      }
+    },
+  );
+
+  test(
+    "a later navigation of the page's own that fails: its address is tried again, not the start address",
+    { timeout: TEST_TIMEOUT_MS },
+    async () => {
+      const deadPort = await freePort();
+      const later = `https://localhost:${String(deadPort)}/later`;
+      const start = await startHttpsServer({
+        certificate: files.certificate,
+        routes: { '/': htmlRoute('<!doctype html><title>page-load:start</title>') },
+      });
+      let revived: RunningHttpsServer | undefined;
+      try {
+        await withApp(
+          { startUrl: start.url, certificate: files.certificate.certPath, camera: 'granted', microphone: 'granted' },
+          async (app) => {
+            await app.waitFor(is('title', (e) => e.title === 'page-load:start'));
+            app.send(`script location.assign(${JSON.stringify(later)})`);
+            await app.waitFor(is('load', (e) => e.state === 'failed' && e.url === later));
+            revived = await startHttpsServer({
+              certificate: files.certificate,
+              port: deadPort,
+              routes: { '/later': htmlRoute(PAGE) },
+            });
+            await app.waitFor(loadedTitle, 10_000);
+            // Only /later on the revived server has that title; the start page was shown once, at start.
+            assert.deepEqual(
+              eventsOf(app, 'title')
+                .map((e) => e.title)
+                .filter((t) => t !== ''),
+              ['page-load:start', 'page-load:loaded'],
+            );
+          },
+        );
+      } finally {
+        await revived?.close();
+        await start.close();
+      }
+    },
+  );
+});
+
+describe('a link the web view cannot show', () => {
+  const LINKS_PAGE = `<!doctype html><title>links:ready</title>
+<a id="mail" href="mailto:someone@example.com">mail</a>
+<a id="tel" href="tel:+15551234567">call</a>
+<a id="intent" href="intent://scan/#Intent;scheme=zxing;package=com.example;end">app</a>
+<script>addEventListener('pagehide', () => { document.title = 'links:left'; });</script>`;
+  // The page's own script, with no gesture: it goes on running after the navigation it asked for.
+  const REDIRECT_PAGE = `<!doctype html><title>links:redirecting</title>
+<script>setTimeout(() => { location.href = 'mailto:redirected@example.com'; setTimeout(() => { document.title = 'links:stayed'; }, 500); }, 300);</script>`;
+
+  /** A desktop whose mail and phone handler writes each address it is given to a file. */
+  function fakeDesktop(): { env: Record<string, string>; opened: () => string[] } {
+    const home = join(files.dir, `desktop-${String(Date.now())}`);
+    const log = join(home, 'opened.txt');
+    mkdirSync(join(home, 'data/applications'), { recursive: true });
+    mkdirSync(join(home, 'config'), { recursive: true });
+    writeFileSync(
+      join(home, 'data/applications/quelvar-test-handler.desktop'),
+      [
+        '[Desktop Entry]',
+        'Type=Application',
+        'Name=Test handler',
+        `Exec=sh -c 'echo "$1" >> ${log}' sh %u`,
+        'MimeType=x-scheme-handler/mailto;x-scheme-handler/tel;',
+        'NoDisplay=true',
+        '',
+      ].join('\n'),
+    );
+    writeFileSync(
+      join(home, 'config/mimeapps.list'),
+      '[Default Applications]\nx-scheme-handler/mailto=quelvar-test-handler.desktop\nx-scheme-handler/tel=quelvar-test-handler.desktop\n',
+    );
+    return {
+      env: { XDG_DATA_HOME: join(home, 'data'), XDG_CONFIG_HOME: join(home, 'config') },
+      opened: () => (existsSync(log) ? readFileSync(log, 'utf8').split('\n').filter(Boolean) : []),
+    };
+  }
+
+  test(
+    'on a gesture, mailto: and tel: go to the desktop and the page stays; intent: opens nothing',
+    { timeout: TEST_TIMEOUT_MS },
+    async () => {
+      const server = await startHttpsServer({ certificate: files.certificate, routes: { '/': htmlRoute(LINKS_PAGE) } });
+      const desktop = fakeDesktop();
+      try {
+        await withApp(
+          {
+            startUrl: server.url,
+            certificate: files.certificate.certPath,
+            camera: 'granted',
+            microphone: 'granted',
+            env: desktop.env,
+          },
+          async (app) => {
+            await app.waitFor(is('title', (e) => e.title === 'links:ready'));
+            for (const id of ['mail', 'tel', 'intent']) app.send(`script document.getElementById('${id}').click()`);
+            for (let waited = 0; desktop.opened().length < 2 && waited < 10_000; waited += 250) await sleep(250);
+            await sleep(1_000);
+            assert.deepEqual(desktop.opened().sort(), ['mailto:someone@example.com', 'tel:+15551234567']);
+            assert.equal(failures(app), 0, 'no "can’t be shown" page');
+            assert.deepEqual(
+              eventsOf(app, 'title').map((e) => e.title),
+              ['links:ready'],
+              'the page never left',
+            );
+          },
+        );
+      } finally {
+        await server.close();
+      }
+    },
+  );
+
+  test(
+    "without a gesture, a script's redirect to mailto: opens nothing and the page stays",
+    { timeout: TEST_TIMEOUT_MS },
+    async () => {
+      const server = await startHttpsServer({
+        certificate: files.certificate,
+        routes: { '/': htmlRoute(REDIRECT_PAGE) },
+      });
+      const desktop = fakeDesktop();
+      try {
+        await withApp(
+          {
+            startUrl: server.url,
+            certificate: files.certificate.certPath,
+            camera: 'granted',
+            microphone: 'granted',
+            env: desktop.env,
+          },
+          async (app) => {
+            await app.waitFor(
+              is('title', (e) => e.title === 'links:stayed'),
+              10_000,
+            );
+            await sleep(1_000);
+            assert.deepEqual(desktop.opened(), []);
+            assert.equal(failures(app), 0, 'no "can’t be shown" page');
+            assert.equal(eventsOf(app, 'title').at(-1)?.title, 'links:stayed');
+          },
+        );
+      } finally {
+        await server.close();
+      }
+    },
+  );
+});

@@ -32,10 +32,11 @@ describe('the Android app resources', () => {
     assert.match(read('App_Resources/Android/app.gradle'), /resourceConfigurations \+= \["en"\]/);
   });
 
-  test('declares camera, microphone and network, with the hardware optional and no clear-text traffic', () => {
+  test('declares camera, microphone, network and its state, with the hardware optional and no clear-text traffic', () => {
     const manifest = read('App_Resources/Android/src/main/AndroidManifest.xml');
     const permissions = [...manifest.matchAll(/<uses-permission android:name="([^"]+)"/g)].map((m) => m[1]).sort();
     assert.deepEqual(permissions, [
+      'android.permission.ACCESS_NETWORK_STATE',
       'android.permission.CAMERA',
       'android.permission.INTERNET',
       'android.permission.MODIFY_AUDIO_SETTINGS',

@@ -47,7 +47,24 @@ const NEEDED = [
   {
     base: 'android.webkit.WebViewClient',
     className: 'QuelvarWebViewClient',
-    methods: ['onPageFinished', 'onPageStarted', 'onReceivedError', 'onRenderProcessGone'],
+    methods: [
+      'onPageFinished',
+      'onPageStarted',
+      'onReceivedError',
+      'onReceivedHttpError',
+      'onRenderProcessGone',
+      'shouldOverrideUrlLoading',
+    ],
+  },
+  {
+    base: 'android.webkit.WebViewRenderProcessClient',
+    className: 'QuelvarRenderProcessClient',
+    methods: ['onRenderProcessResponsive', 'onRenderProcessUnresponsive'],
+  },
+  {
+    base: 'android.net.ConnectivityManager.NetworkCallback',
+    className: 'DefaultNetworkCallback',
+    methods: ['onAvailable'],
   },
   {
     base: 'java.lang.Runnable',
@@ -136,7 +153,7 @@ describe(
     test('miss a client class without @NativeClass', () => {
       assert.ok(
         bindingDifferences(planted.bindings).includes(
-          'missing: QuelvarWebViewClient of android.webkit.WebViewClient: onPageFinished,onPageStarted,onReceivedError,onRenderProcessGone',
+          'missing: QuelvarWebViewClient of android.webkit.WebViewClient: onPageFinished,onPageStarted,onReceivedError,onReceivedHttpError,onRenderProcessGone,shouldOverrideUrlLoading',
         ),
       );
     });

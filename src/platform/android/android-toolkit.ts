@@ -34,6 +34,7 @@ import { AndroidWebViewFactory } from './web-view-factory';
 import { printUncaughtError } from './error-log';
 import { ScreenFrame } from './screen-frame';
 import { registerWebViewClients } from './web-view-clients';
+import { followNetwork } from './page-surroundings';
 
 function sameObject(a: java.lang.Object, b: java.lang.Object): boolean {
   return a === b || a.equals(b);
@@ -106,12 +107,26 @@ export class AndroidToolkit implements Toolkit {
     Application.run({
       create: () => {
         this._followSizes(webViews);
+        this._followNetwork(webViews);
         const frame = new ScreenFrame(shownIn);
         this._frame = frame;
         root.build();
         return frame;
       },
     });
+  }
+
+  private _followingNetwork = false;
+
+  /** A page that failed to load is tried at once when the device has a network again. */
+  private _followNetwork(webViews: AndroidWebViewFactory): void {
+    if (this._followingNetwork) return;
+    this._followingNetwork = true;
+    try {
+      followNetwork(Application.android.context, () => webViews.networkBack());
+    } catch (error) {
+      printUncaughtError(error);
+    }
   }
 
   /**

@@ -1,9 +1,11 @@
 /**
- * The app's own `WebViewClient` and `WebChromeClient`. The web view client
- * only reports navigation (it does not override `shouldOverrideUrlLoading`,
- * so every navigation of the page proceeds in the web view); the chrome
- * client reports progress, hands the page's permission requests on and shows
- * the page's full-screen content.
+ * The app's own `WebViewClient`, `WebChromeClient` and
+ * `WebViewRenderProcessClient`. The web view client reports navigation and
+ * asks the controller about each navigation of the page's own
+ * (`shouldOverrideUrlLoading`), which lets every address the web view can
+ * show proceed; the chrome client reports progress, hands the page's
+ * permission requests on and shows the page's full-screen content; the
+ * render process client reports a renderer that stops answering.
  *
  * The Java subclasses are defined when the component is registered, at
  * start-up, rather than when this module loads, so that a failure to define
@@ -15,7 +17,18 @@ export interface WebViewEvents {
   progressChanged(progress: number): void;
   pageStarted(url: string): void;
   pageFinished(url: string): void;
-  receivedError(description: string, url: string | undefined, isForMainFrame: boolean | undefined): void;
+  receivedError(
+    description: string,
+    url: string | undefined,
+    isForMainFrame: boolean | undefined,
+    errorCode?: number,
+  ): void;
+  /** A load the server answered with an HTTP error status. */
+  receivedHttpError(url: string, isForMainFrame: boolean): void;
+  /** Whether a navigation of the page's own stays out of the web view (true), after the controller has dealt with it. */
+  overrideNavigation(url: string, hasGesture: boolean): boolean;
+  /** The page's renderer stopped answering input, or answers again. */
+  rendererResponsive(responsive: boolean, renderer: android.webkit.WebViewRenderProcess | null): void;
   permissionRequested(request: android.webkit.PermissionRequest): void;
   permissionRequestCanceled(request: android.webkit.PermissionRequest): void;
   showCustomView(view: android.view.View, callback: android.webkit.WebChromeClient.CustomViewCallback): void;
@@ -26,6 +39,7 @@ export interface WebViewEvents {
 export interface WebViewClients {
   webViewClient(events: WebViewEvents): android.webkit.WebViewClient;
   webChromeClient(events: WebViewEvents): android.webkit.WebChromeClient;
+  renderProcessClient(events: WebViewEvents): android.webkit.WebViewRenderProcessClient;
 }
 
 let registered: WebViewClients | undefined;
@@ -102,8 +116,54 @@ export function registerWebViewClients(): WebViewClients {
           String(errorOrDescription.getDescription()),
           requestOrCode.getUrl().toString(),
           requestOrCode.isForMainFrame(),
+          errorOrDescription.getErrorCode(),
         );
       }
+    }
+
+    override onReceivedHttpError(
+      _view: android.webkit.WebView,
+      request: android.webkit.WebResourceRequest,
+      _errorResponse: android.webkit.WebResourceResponse,
+    ): void {
+      this._events.deref()?.receivedHttpError(request.getUrl().toString(), request.isForMainFrame());
+    }
+
+    /** Only the form with the request reaches an app on API 24 and later, as this one always is. */
+    override shouldOverrideUrlLoading(view: android.webkit.WebView, request: android.webkit.WebResourceRequest): boolean;
+    override shouldOverrideUrlLoading(view: android.webkit.WebView, url: string): boolean;
+    override shouldOverrideUrlLoading(
+      _view: android.webkit.WebView,
+      requestOrUrl: android.webkit.WebResourceRequest | string,
+    ): boolean {
+      const events = this._events.deref();
+      if (!events || typeof requestOrUrl === 'string') return false;
+      return events.overrideNavigation(requestOrUrl.getUrl().toString(), requestOrUrl.hasGesture());
+    }
+  }
+
+  @NativeClass
+  class QuelvarRenderProcessClient extends android.webkit.WebViewRenderProcessClient {
+    private readonly _events: WeakRef<WebViewEvents>;
+
+    constructor(events: WebViewEvents) {
+      super();
+      this._events = new WeakRef(events);
+      return global.__native(this);
+    }
+
+    override onRenderProcessUnresponsive(
+      _view: android.webkit.WebView,
+      renderer: android.webkit.WebViewRenderProcess | null,
+    ): void {
+      this._events.deref()?.rendererResponsive(false, renderer);
+    }
+
+    override onRenderProcessResponsive(
+      _view: android.webkit.WebView,
+      renderer: android.webkit.WebViewRenderProcess | null,
+    ): void {
+      this._events.deref()?.rendererResponsive(true, renderer);
     }
   }
 
@@ -160,6 +220,7 @@ export function registerWebViewClients(): WebViewClients {
   registered = {
     webViewClient: (events) => new QuelvarWebViewClient(events),
     webChromeClient: (events) => new QuelvarWebChromeClient(events),
+    renderProcessClient: (events) => new QuelvarRenderProcessClient(events),
   };
   return registered;
 }

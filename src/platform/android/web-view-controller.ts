@@ -16,6 +16,9 @@ import { FullScreenContent } from './full-screen-content';
 import { pagePermissionRequest, type AnswerablePageRequest, type EngineAccess } from './page-permission-request';
 import type { EngineResourceNames } from './page-resources';
 import { RestartBackOff, type RestartClock } from '../restart-back-off';
+import { decideLink } from '../link-policy';
+import { LoadRetry, type LoadFailureKind } from '../load-retry';
+import { openWithSystem } from './page-surroundings';
 import { detachFromParent } from './detach-view';
 import { registerWebViewClients, type WebViewClients, type WebViewEvents } from './web-view-clients';
 import { applyHostSettings } from './web-view-settings';
@@ -54,6 +57,29 @@ function followFontScale(settings: android.webkit.WebSettings, context: android.
 
 function sameObject(a: java.lang.Object, b: java.lang.Object): boolean {
   return a === b || a.equals(b);
+}
+
+/**
+ * Whether a failed main-frame load may be tried again, from WebViewClient's
+ * error code: Chromium's android_webview ErrorCodeConversionHelper makes a
+ * name that does not resolve and a lost Internet connection
+ * ERROR_HOST_LOOKUP, a refused, reset, closed or failed connection
+ * ERROR_CONNECT, a time-out ERROR_TIMEOUT; a network change has no code of
+ * its own (ERROR_UNKNOWN, "net::ERR_NETWORK_CHANGED"). A load an
+ * administrator blocked shares ERROR_CONNECT and is told by its
+ * description. Certificate errors never come here: they go to
+ * onReceivedSslError, whose default cancels the load.
+ */
+export function loadFailureKind(errorCode: number | undefined, description: string): LoadFailureKind {
+  if (description === 'net::ERR_NETWORK_CHANGED') return 'network';
+  if (description === 'net::ERR_BLOCKED_BY_ADMINISTRATOR') return 'other';
+  const network = [
+    android.webkit.WebViewClient.ERROR_HOST_LOOKUP,
+    android.webkit.WebViewClient.ERROR_CONNECT,
+    android.webkit.WebViewClient.ERROR_IO,
+    android.webkit.WebViewClient.ERROR_TIMEOUT,
+  ];
+  return errorCode !== undefined && network.includes(errorCode) ? 'network' : 'other';
 }
 
 /** The UI thread's clock and its handler: what `postDelayed` counts its delays on. */
@@ -109,6 +135,9 @@ export class AndroidWebViewController implements WebViewController, WebViewEvent
   /** Paused with its activity (WebView.onPause); a fresh web view starts the same. */
   private _paused = false;
   private readonly _restarts: RestartBackOff;
+  private readonly _retry: LoadRetry;
+  /** Whether the main-frame load under way has failed (onPageFinished follows a failure too). */
+  private _loadFailed = false;
   private readonly _pageRequests: { native: android.webkit.PermissionRequest; request: AnswerablePageRequest }[] = [];
   private readonly _fullScreen = new FullScreenContent();
   private readonly _engine = engineAccess();
@@ -123,6 +152,16 @@ export class AndroidWebViewController implements WebViewController, WebViewEvent
     this._clients = registerWebViewClients();
     this._activity = activity;
     this._restarts = new RestartBackOff(clock);
+    this._retry = new LoadRetry(clock, {
+      reload: (url) => {
+        try {
+          this.webView.loadUrl(url);
+        } catch (error) {
+          this._reportError(error);
+        }
+      },
+      log: (line) => console.warn(line),
+    });
     this._webView = this._make(activity);
   }
 
@@ -149,6 +188,7 @@ export class AndroidWebViewController implements WebViewController, WebViewEvent
     if (this._mediaNeedsGesture !== undefined) settings.setMediaPlaybackRequiresUserGesture(this._mediaNeedsGesture);
     webView.setWebViewClient(this._clients.webViewClient(this));
     webView.setWebChromeClient(this._clients.webChromeClient(this));
+    webView.setWebViewRenderProcessClient(this._clients.renderProcessClient(this));
     if (this._paused) webView.onPause();
     return webView;
   }
@@ -173,6 +213,7 @@ export class AndroidWebViewController implements WebViewController, WebViewEvent
 
   async loadRequest(url: string, _options: LoadRequestOptions): Promise<void> {
     this._address = url;
+    this._retry.reset();
     this.webView.loadUrl(url);
   }
 
@@ -199,6 +240,16 @@ export class AndroidWebViewController implements WebViewController, WebViewEvent
     this._webView?.onPause();
   }
 
+  /** The app went to the background (its activity stopped) or came back: a failed page waits meanwhile. */
+  setForeground(foreground: boolean): void {
+    this._retry.setForeground(foreground);
+  }
+
+  /** The device has a network again: a failed page is tried at once. */
+  networkBack(): void {
+    this._retry.networkBack();
+  }
+
   resume(): void {
     this._paused = false;
     this._webView?.onResume();
@@ -214,6 +265,7 @@ export class AndroidWebViewController implements WebViewController, WebViewEvent
   /** Ends the web view for good: its page, any full-screen content and the requests still open. */
   destroy(): void {
     this._restarts.cancel();
+    this._retry.reset();
     this._fullScreen.hide();
     for (const { request } of this._pageRequests.splice(0)) request.withdraw();
     const webView = this._webView;
@@ -234,6 +286,8 @@ export class AndroidWebViewController implements WebViewController, WebViewEvent
         webView.destroy();
         return;
       }
+      // The page comes back by the recovery below; a waiting retry gives way to it.
+      this._retry.pause();
       const wait = this._restarts.died(() => {
         try {
           this._load();
@@ -300,14 +354,59 @@ export class AndroidWebViewController implements WebViewController, WebViewEvent
   }
 
   pageStarted(url: string): void {
+    this._loadFailed = false;
+    this._retry.navigationStarted();
     this._notify((delegate) => delegate.onPageStarted(url));
   }
 
   pageFinished(url: string): void {
+    if (!this._loadFailed) this._retry.loaded();
     this._notify((delegate) => delegate.onPageFinished(url));
   }
 
-  receivedError(description: string, url: string | undefined, isForMainFrame: boolean | undefined): void {
+  receivedHttpError(_url: string, _isForMainFrame: boolean): void {
+    // The server answered: the page is what it sent, and nothing is tried again (onPageFinished resets).
+  }
+
+  /**
+   * A navigation of the page's own: every address the web view can show
+   * proceeds (false); one it cannot show stays out of it, and goes to the
+   * app that takes it where the user asked for it (link-policy.ts).
+   */
+  overrideNavigation(url: string, hasGesture: boolean): boolean {
+    const choice = decideLink(url, hasGesture);
+    if (choice === 'show') return false;
+    if (choice === 'toSystem') {
+      try {
+        openWithSystem(this._activity, url, (fallback) => this.webView.loadUrl(fallback), this._reportError);
+      } catch (error) {
+        this._reportError(error);
+      }
+    }
+    return true;
+  }
+
+  /**
+   * Logged, and nothing more: the engine keeps the renderer, and a page
+   * that is only busy answers again. Ending it (WebViewRenderProcess.terminate)
+   * would lose whatever the page has not saved, a call in progress among it.
+   */
+  rendererResponsive(responsive: boolean, _renderer: android.webkit.WebViewRenderProcess | null): void {
+    console.warn(
+      responsive ? "The page's render process is responding again." : "The page's render process is not responding.",
+    );
+  }
+
+  receivedError(
+    description: string,
+    url: string | undefined,
+    isForMainFrame: boolean | undefined,
+    errorCode?: number,
+  ): void {
+    if (isForMainFrame === true && url !== undefined) {
+      this._loadFailed = true;
+      this._retry.failed(url, loadFailureKind(errorCode, description), description);
+    }
     this._notify((delegate) =>
       delegate.onWebResourceError({
         description,

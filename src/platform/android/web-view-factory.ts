@@ -61,11 +61,18 @@ export class AndroidWebViewFactory implements WebViewFactory {
   pauseTimers(): void {
     this._inBackground = true;
     this._syncTimers();
+    this._each((controller) => controller.setForeground(false));
   }
 
   resumeTimers(): void {
     this._inBackground = false;
     this._syncTimers();
+    this._each((controller) => controller.setForeground(true));
+  }
+
+  /** The device has a network again. */
+  networkBack(): void {
+    this._each((controller) => controller.networkBack());
   }
 
   private _inBackground = false;

@@ -96,6 +96,7 @@ export abstract class Context extends JavaObject {
   static WINDOW_SERVICE = 'window';
   static INPUT_METHOD_SERVICE = 'input_method';
   static ACCESSIBILITY_SERVICE = 'accessibility';
+  static CONNECTIVITY_SERVICE = 'connectivity';
   static RECEIVER_EXPORTED = 2;
   static RECEIVER_NOT_EXPORTED = 4;
 
@@ -121,6 +122,15 @@ export abstract class Context extends JavaObject {
 
   getSystemService(name: string): unknown {
     return systemOf(this).service(name, this);
+  }
+
+  /**
+   * Context.startActivity: the system starts the activity that takes the
+   * intent; where none does, Instrumentation.checkStartActivityResult throws
+   * ActivityNotFoundException, "No Activity found to handle " and the intent.
+   */
+  startActivity(intent: Intent): void {
+    systemOf(this).startActivity(intent);
   }
 
   getPackageManager(): PackageManager {
@@ -234,31 +244,171 @@ export class ComponentName extends JavaObject {
 }
 defineJavaClass(ComponentName, 'android.content.ComponentName');
 
+/**
+ * android.content.Intent, with the parts a web view's host uses to hand an
+ * address to another app. parseUri follows AOSP's Intent.parseUri for
+ * URI_INTENT_SCHEME ("intent:" addresses, the format Intent.toUri writes):
+ * the part before "#Intent;" is the data, its scheme replaced by the
+ * `scheme=` given; then `;`-separated `key=value` items until `end`:
+ * action, category, type, launchFlags, package, component (package/class,
+ * a leading "." meaning the package), scheme, SEL (what follows is the
+ * selector), and extras as `S.name=value` (a string; the other kinds are
+ * read and kept as strings here). Anything else throws
+ * java.net.URISyntaxException, as AOSP does for an unknown item.
+ */
 export class Intent extends JavaObject {
   static ACTION_MAIN = 'android.intent.action.MAIN';
+  static ACTION_VIEW = 'android.intent.action.VIEW';
+  static CATEGORY_BROWSABLE = 'android.intent.category.BROWSABLE';
+  static URI_INTENT_SCHEME = 1;
+  static FLAG_GRANT_READ_URI_PERMISSION = 0x00000001;
   static FLAG_ACTIVITY_NEW_TASK = 0x10000000;
   static FLAG_ACTIVITY_MULTIPLE_TASK = 0x08000000;
   static FLAG_ACTIVITY_NEW_DOCUMENT = 0x00080000;
   static FLAG_ACTIVITY_LAUNCH_ADJACENT = 0x00001000;
   #action: string | null;
   #extras: Bundle | null = null;
+  #data: { toString(): string; getScheme(): string | null } | null;
+  readonly #categories = new Set<string>();
+  #component: ComponentName | null = null;
+  #selector: Intent | null = null;
+  #package: string | null = null;
+  #flags = 0;
+  readonly #strings = new Map<string, string>();
 
-  constructor(action?: string) {
+  constructor(action?: string, data?: { toString(): string; getScheme(): string | null }) {
     super();
     this.#action = action ?? null;
+    this.#data = data ?? null;
+  }
+
+  static parseUri(uri: string, flags: number): Intent {
+    const syntax = (reason: string): Error => new Error(`java.net.URISyntaxException: ${reason}: ${uri}`);
+    const hash = uri.lastIndexOf('#Intent;');
+    if ((flags & Intent.URI_INTENT_SCHEME) !== 0 && !uri.startsWith('intent:')) {
+      // Not an intent: address: an ACTION_VIEW of the address itself.
+      return new Intent(Intent.ACTION_VIEW, parseData(uri));
+    }
+    if (hash < 0) {
+      if (uri.startsWith('intent:')) throw syntax('No #Intent; in intent: address');
+      return new Intent(Intent.ACTION_VIEW, parseData(uri));
+    }
+    const intent = new Intent(Intent.ACTION_VIEW);
+    let target = intent;
+    let scheme: string | null = null;
+    const items = uri.slice(hash + '#Intent;'.length).split(';');
+    let ended = false;
+    for (const item of items) {
+      if (item === 'end') {
+        ended = true;
+        break;
+      }
+      if (item === 'SEL') {
+        target = new Intent();
+        intent.#selector = target;
+        continue;
+      }
+      const eq = item.indexOf('=');
+      if (eq < 0) throw syntax(`Unknown item ${item}`);
+      const key = item.slice(0, eq);
+      const value = decodeURIComponent(item.slice(eq + 1));
+      if (key === 'action') target.#action = value;
+      else if (key === 'category') target.#categories.add(value);
+      else if (key === 'launchFlags') target.#flags = Number(value);
+      else if (key === 'package') target.#package = value;
+      else if (key === 'component') {
+        const slash = value.indexOf('/');
+        const pkg = value.slice(0, slash);
+        const cls = value.slice(slash + 1);
+        target.#component = new ComponentName(pkg, cls.startsWith('.') ? pkg + cls : cls);
+      } else if (key === 'scheme') {
+        if (target === intent) scheme = value;
+      } else if (key === 'type' || key === 'sourceBounds') {
+        // Kept out of this model: no test needs them.
+      } else if (/^[SBbscdfilL]\./.test(key)) target.#strings.set(key.slice(2), value);
+      else throw syntax(`Unknown item ${key}`);
+    }
+    if (!ended) throw syntax('No end of #Intent; items');
+    const body = uri.slice('intent:'.length, hash);
+    if (body !== '') {
+      const data = scheme !== null ? `${scheme}:${body}` : `intent:${body}`;
+      intent.#data = parseData(data);
+    }
+    return intent;
   }
 
   getAction(): string | null {
     return this.#action;
   }
 
+  getData(): { toString(): string; getScheme(): string | null } | null {
+    return this.#data;
+  }
+
+  getScheme(): string | null {
+    return this.#data?.getScheme() ?? null;
+  }
+
+  addCategory(category: string): Intent {
+    this.#categories.add(category);
+    return this;
+  }
+
+  hasCategory(category: string): boolean {
+    return this.#categories.has(category);
+  }
+
+  getComponent(): ComponentName | null {
+    return this.#component;
+  }
+
+  setComponent(component: ComponentName | null): Intent {
+    this.#component = component;
+    return this;
+  }
+
+  getSelector(): Intent | null {
+    return this.#selector;
+  }
+
+  setSelector(selector: Intent | null): void {
+    this.#selector = selector;
+  }
+
+  getPackage(): string | null {
+    return this.#package;
+  }
+
+  getFlags(): number {
+    return this.#flags;
+  }
+
+  setFlags(flags: number): Intent {
+    this.#flags = flags;
+    return this;
+  }
+
   getExtras(): Bundle | null {
     return this.#extras;
   }
 
-  getStringExtra(_name: string): string | null {
-    return null;
+  getStringExtra(name: string): string | null {
+    return this.#strings.get(name) ?? null;
   }
+
+  override toString(): string {
+    const parts = [`act=${this.#action ?? ''}`];
+    if (this.#categories.size > 0) parts.push(`cat=[${[...this.#categories].join(',')}]`);
+    if (this.#data) parts.push(`dat=${this.#data.toString()}`);
+    if (this.#component) parts.push(`cmp=${this.#component.getPackageName()}/${this.#component.getClassName()}`);
+    return `Intent { ${parts.join(' ')} }`;
+  }
+}
+
+/** Uri.parse without the web's URL rules: a scheme and what follows it, as android.net.Uri keeps an opaque address. */
+function parseData(text: string): { toString(): string; getScheme(): string | null } {
+  const scheme = /^([a-zA-Z][a-zA-Z0-9+.-]*):/.exec(text)?.[1] ?? null;
+  return { toString: () => text, getScheme: () => scheme };
 }
 defineJavaClass(Intent, 'android.content.Intent');
 

@@ -81,7 +81,17 @@ import {
   WebSettings,
   WebView,
   WebViewClient,
+  WebViewRenderProcess,
+  WebViewRenderProcessClient,
 } from './webkit';
+import {
+  ConnectivityManager,
+  Network,
+  NetworkCallback,
+  WebResourceError,
+  WebResourceRequest,
+  WebResourceResponse,
+} from './net';
 
 export const JAVA_LAYER = {
   'android.app.Activity': Activity,
@@ -103,6 +113,9 @@ export const JAVA_LAYER = {
   'android.content.res.Resources': Resources,
   'android.graphics.Rect': Rect,
   'android.net.Uri': Uri,
+  'android.net.ConnectivityManager': ConnectivityManager,
+  'android.net.ConnectivityManager.NetworkCallback': NetworkCallback,
+  'android.net.Network': Network,
   'android.os.Build': Build,
   'android.os.Bundle': Bundle,
   'android.os.Handler': Handler,
@@ -127,6 +140,11 @@ export const JAVA_LAYER = {
   'android.webkit.WebView': WebView,
   'android.webkit.WebViewClient': WebViewClient,
   'android.webkit.RenderProcessGoneDetail': RenderProcessGoneDetail,
+  'android.webkit.WebResourceError': WebResourceError,
+  'android.webkit.WebResourceRequest': WebResourceRequest,
+  'android.webkit.WebResourceResponse': WebResourceResponse,
+  'android.webkit.WebViewRenderProcess': WebViewRenderProcess,
+  'android.webkit.WebViewRenderProcessClient': WebViewRenderProcessClient,
   'android.widget.Button': Button,
   'android.widget.FrameLayout': FrameLayout,
   'android.widget.LinearLayout': LinearLayout,

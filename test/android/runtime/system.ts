@@ -70,8 +70,16 @@ import {
   windowState,
   type ScreenInsets,
 } from './view';
-import { cancelPageRequests, PermissionRequest, WebChromeClient, WebView, webViewRecord } from './webkit';
+import {
+  navigatePage,
+  PermissionRequest,
+  renderProcessResponsive,
+  WebChromeClient,
+  WebView,
+  webViewRecord,
+} from './webkit';
 import { callIntoApp } from './boundary';
+import { ConnectivityManager, NetworkState, type LoadOutcome } from './net';
 import { classPresent, gateJavaClass, setDeviceLevel } from './api-levels';
 
 const require = createRequire(import.meta.url);
@@ -231,6 +239,12 @@ function manifestSoftInputMode(): number {
     .reduce((mode, f) => mode | (values[f] ?? 0), 0);
 }
 
+/** The permissions the app's manifest asks for (<uses-permission>). */
+function manifestPermissions(): Set<string> {
+  const manifest = readFileSync(join(ROOT, 'App_Resources/Android/src/main/AndroidManifest.xml'), 'utf8');
+  return new Set([...manifest.matchAll(/<uses-permission android:name="([^"]+)"/g)].map((m) => m[1]!));
+}
+
 export type ConfigurationChange = 'rotation' | 'darkMode' | 'fontScale' | 'density' | 'fontWeight';
 
 /** The kinds of configuration change the app's manifest lets its activity handle itself (android:configChanges). */
@@ -312,16 +326,19 @@ export class SimulatedPage {
     return request;
   }
 
-  /** The page goes to another of its pages (a link, or the page's own script). */
-  async navigate(url: string): Promise<void> {
-    cancelPageRequests(this.webView, true);
-    const record = webViewRecord(this.webView);
-    record.url = url;
-    callIntoApp(this._system, () => {
-      record.client?.onPageStarted(this.webView, url, null);
-      record.chrome.onProgressChanged(this.webView, 100);
-      record.client?.onPageFinished(this.webView, url);
-    });
+  /**
+   * The page goes to another address by itself: a link the user follows
+   * (`gesture`), or the page's own script. The app's WebViewClient is asked
+   * first (shouldOverrideUrlLoading).
+   */
+  async navigate(url: string, options: { readonly gesture?: boolean } = {}): Promise<void> {
+    navigatePage(this.webView, url, options.gesture ?? false, this._system.loadOutcome(url));
+    await this._system.settle();
+  }
+
+  /** The renderer stops answering (an endless loop in the page), or answers again. */
+  async setResponsive(responsive: boolean): Promise<void> {
+    renderProcessResponsive(this.webView, responsive);
     await this._system.settle();
   }
 
@@ -1043,8 +1060,40 @@ export class SimulatedSystem {
     await this.settle();
   }
 
+  /** Every intent another app was started with, in order. */
+  readonly startedIntents: Intent[] = [];
+  /**
+   * The schemes that an app on the device takes in an ACTION_VIEW intent
+   * with CATEGORY_BROWSABLE: a mail app and a phone app, and a browser.
+   */
+  readonly viewHandlers = new Set(['mailto', 'tel', 'http', 'https']);
+
+  startActivity(intent: Intent): void {
+    const scheme = intent.getScheme() ?? '';
+    const taken =
+      intent.getComponent() !== null ||
+      (intent.getAction() === Intent.ACTION_VIEW &&
+        intent.hasCategory(Intent.CATEGORY_BROWSABLE) &&
+        this.viewHandlers.has(scheme));
+    if (!taken) throw new Error(`android.content.ActivityNotFoundException: No Activity found to handle ${intent.toString()}`);
+    this.startedIntents.push(intent);
+  }
+
+  /** The device's default network, for ConnectivityManager's callbacks. */
+  readonly network = new NetworkState(() => manifestPermissions().has('android.permission.ACCESS_NETWORK_STATE'));
+  #connectivity: ConnectivityManager | undefined;
+
+  /**
+   * What each address the web view loads meets; the page itself unless a
+   * test says otherwise (a server down, a name that does not resolve).
+   */
+  loadOutcome: (url: string) => LoadOutcome = () => ({ kind: 'page' });
+
   service(name: string, _context: Context): unknown {
     switch (name) {
+      case 'connectivity':
+        this.#connectivity ??= new ConnectivityManager(this.network);
+        return this.#connectivity;
       case 'accessibility':
         return this.#accessibility;
       case 'window':

@@ -22,6 +22,7 @@
  */
 
 import { present } from './api-levels';
+import { WebResourceError, WebResourceRequest, WebResourceResponse, type LoadOutcome } from './net';
 import { defineJavaClass, JavaObject } from './jvm';
 import type { Context } from './content';
 import { systemOf } from './content';
@@ -181,11 +182,27 @@ export class WebSettings extends JavaObject {
 }
 defineJavaClass(WebSettings, 'android.webkit.WebSettings');
 
-/** android.webkit.WebViewClient: the base class does nothing for the page's events. */
+/**
+ * android.webkit.WebViewClient: the base class does nothing for the page's
+ * events, and lets every navigation proceed: shouldOverrideUrlLoading(view,
+ * request) calls the older shouldOverrideUrlLoading(view, url), which answers
+ * false (AOSP WebViewClient.java).
+ */
 export class WebViewClient extends JavaObject {
+  static ERROR_UNKNOWN = -1;
+  static ERROR_HOST_LOOKUP = -2;
+  static ERROR_CONNECT = -6;
+  static ERROR_IO = -7;
+  static ERROR_TIMEOUT = -8;
+  static ERROR_UNSUPPORTED_SCHEME = -10;
+  static ERROR_FAILED_SSL_HANDSHAKE = -11;
   onPageStarted(_view: WebView, _url: string, _favicon: unknown): void {}
   onPageFinished(_view: WebView, _url: string): void {}
   onReceivedError(_view: WebView, _request: unknown, _error: unknown, _failingUrl?: string): void {}
+  onReceivedHttpError(_view: WebView, _request: WebResourceRequest, _response: WebResourceResponse): void {}
+  shouldOverrideUrlLoading(_view: WebView, _request: WebResourceRequest | string): boolean {
+    return false;
+  }
   /** AOSP WebViewClient.onRenderProcessGone: the base class returns false (the app then crashes or is killed). */
   onRenderProcessGone(_view: WebView, _detail: RenderProcessGoneDetail): boolean {
     return false;
@@ -342,6 +359,9 @@ export type WebViewState = 'running' | 'paused' | 'destroyed';
 /** What a web view's page sees of it. */
 export interface WebViewRecord {
   url: string | null;
+  /** Every address the app loaded in it (loadUrl), in order. */
+  loads: string[];
+  renderProcessClient: WebViewRenderProcessClient | null;
   state: WebViewState;
   client: WebViewClient | null;
   chrome: WebChromeClient;
@@ -431,6 +451,8 @@ export class WebView extends View {
     }
     records.set(this, {
       url: null,
+      loads: [],
+      renderProcessClient: null,
       state: 'running',
       client: null,
       chrome: new WebChromeClient(),
@@ -469,18 +491,21 @@ export class WebView extends View {
     this.#alive('setWebChromeClient').chrome = client ?? new WebChromeClient();
   }
 
+  /** WebView.loadUrl: the app's own load, which shouldOverrideUrlLoading never hears of. */
   loadUrl(url: string, _headers?: unknown): void {
     const record = this.#alive('loadUrl');
     record.url = url;
+    record.loads.push(url);
     const system = systemOf(this.getContext());
     system.post(() => {
       if (record.state === 'destroyed' || record.url !== url) return;
-      // The new page commits: the old one's waiting requests end with it.
-      cancelPageRequests(this, true);
-      record.client?.onPageStarted(this, url, null);
-      record.chrome.onProgressChanged(this, 100);
-      record.client?.onPageFinished(this, url);
+      commitLoad(this, url, system.loadOutcome(url));
     });
+  }
+
+  /** WebView.setWebViewRenderProcessClient (API 29): its callbacks run on the web view's thread. */
+  setWebViewRenderProcessClient(client: WebViewRenderProcessClient | null): void {
+    this.#alive('setWebViewRenderProcessClient').renderProcessClient = client;
   }
 
   getUrl(): string | null {
@@ -558,4 +583,88 @@ export function endRenderProcess(view: WebView, crashed: boolean): void {
         : 'the system killed the app: its WebViewClient did not handle the end of the render process',
     );
   }
+}
+
+/**
+ * A main-frame load meets what the network gives it (net.ts): the page, a
+ * failure, or an HTTP error page. Either way the new document commits, and
+ * the old page's waiting requests end with it.
+ */
+export function commitLoad(view: WebView, url: string, outcome: LoadOutcome, gesture = false): void {
+  const record = webViewRecord(view);
+  cancelPageRequests(view, true);
+  record.url = url;
+  const request = new WebResourceRequest(Uri.parse(url), true, gesture);
+  record.client?.onPageStarted(view, url, null);
+  if (outcome.kind === 'error') record.client?.onReceivedError(view, request, new WebResourceError(outcome.code, outcome.description));
+  if (outcome.kind === 'http') record.client?.onReceivedHttpError(view, request, new WebResourceResponse(outcome.status));
+  record.chrome.onProgressChanged(view, 100);
+  record.client?.onPageFinished(view, url);
+}
+
+/**
+ * The page navigates by itself (a link, a script): renderer-initiated, so
+ * the app's shouldOverrideUrlLoading is asked first, and true keeps the
+ * page where it is (WebViewClient reference). Otherwise an address the
+ * engine cannot show (no http(s)) commits Chromium's error page for
+ * net::ERR_UNKNOWN_URL_SCHEME (ErrorCodeConversionHelper: ERROR_UNSUPPORTED_SCHEME),
+ * which replaces the page; the engine's own calls are unverified beyond
+ * the reference's wording.
+ */
+export function navigatePage(view: WebView, url: string, gesture: boolean, outcome: LoadOutcome): void {
+  const record = webViewRecord(view);
+  const request = new WebResourceRequest(Uri.parse(url), true, gesture);
+  const client = record.client ?? new WebViewClient();
+  const overridden: unknown = callIntoApp(systemOf(view.getContext()), () => client.shouldOverrideUrlLoading(view, request));
+  if (overridden === true) return;
+  const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(url)?.[1]?.toLowerCase();
+  const shown = scheme === 'http' || scheme === 'https';
+  callIntoApp(systemOf(view.getContext()), () =>
+    commitLoad(
+      view,
+      url,
+      shown ? outcome : { kind: 'error', code: WebViewClient.ERROR_UNSUPPORTED_SCHEME, description: 'net::ERR_UNKNOWN_URL_SCHEME' },
+      gesture,
+    ),
+  );
+}
+
+/** android.webkit.WebViewRenderProcess (API 29): terminate() ends the renderer. */
+export class WebViewRenderProcess extends JavaObject {
+  readonly #view: WebView;
+
+  constructor(view: WebView) {
+    super();
+    this.#view = view;
+  }
+
+  /** "Returns true if it was possible to terminate this render process" (reference); the web view then hears onRenderProcessGone. */
+  terminate(): boolean {
+    endRenderProcess(this.#view, false);
+    return true;
+  }
+}
+defineJavaClass(WebViewRenderProcess, 'android.webkit.WebViewRenderProcess');
+
+/**
+ * android.webkit.WebViewRenderProcessClient (API 29): onRenderProcessUnresponsive
+ * "if the renderer fails to respond to an input event within a reasonable
+ * time" (about 5 s, unverified), again every few seconds while it stays so,
+ * and onRenderProcessResponsive once it answers again (reference).
+ */
+export abstract class WebViewRenderProcessClient extends JavaObject {
+  abstract onRenderProcessUnresponsive(view: WebView, renderer: WebViewRenderProcess | null): void;
+  abstract onRenderProcessResponsive(view: WebView, renderer: WebViewRenderProcess | null): void;
+}
+defineJavaClass(WebViewRenderProcessClient, 'android.webkit.WebViewRenderProcessClient');
+
+/** The page's renderer stops answering input (an endless loop), or answers again. */
+export function renderProcessResponsive(view: WebView, responsive: boolean): void {
+  const record = webViewRecord(view);
+  const client = record.renderProcessClient;
+  if (!client) return;
+  const renderer = new WebViewRenderProcess(view);
+  callIntoApp(systemOf(view.getContext()), () =>
+    responsive ? client.onRenderProcessResponsive(view, renderer) : client.onRenderProcessUnresponsive(view, renderer),
+  );
 }

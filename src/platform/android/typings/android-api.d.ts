@@ -82,8 +82,27 @@ declare namespace android.util {
 declare namespace android.content {
   abstract class Context extends java.lang.Object {
     protected constructor();
+    static CONNECTIVITY_SERVICE: string;
     getResources(): android.content.res.Resources;
     registerComponentCallbacks(callback: android.content.ComponentCallbacks): void;
+    getSystemService(name: string): java.lang.Object | null;
+    startActivity(intent: android.content.Intent): void;
+  }
+  class ComponentName extends java.lang.Object {
+    protected constructor();
+  }
+  class Intent extends java.lang.Object {
+    constructor(action: string, uri: android.net.Uri);
+    static ACTION_VIEW: string;
+    static CATEGORY_BROWSABLE: string;
+    static URI_INTENT_SCHEME: number;
+    static parseUri(uri: string, flags: number): android.content.Intent;
+    addCategory(category: string): android.content.Intent;
+    setComponent(component: android.content.ComponentName | null): android.content.Intent;
+    setSelector(selector: android.content.Intent | null): void;
+    setFlags(flags: number): android.content.Intent;
+    getStringExtra(name: string): string | null;
+    getScheme(): string | null;
   }
   class ComponentCallbacks extends java.lang.Object {
     constructor(implementation: {
@@ -150,10 +169,28 @@ declare namespace android.graphics {
 declare namespace android.net {
   abstract class Uri extends java.lang.Object {
     protected constructor();
+    static parse(uriString: string): android.net.Uri;
     getScheme(): string | null;
     getHost(): string | null;
     getPort(): number;
     toString(): string;
+  }
+  class Network extends java.lang.Object {
+    protected constructor();
+  }
+  class ConnectivityManager extends java.lang.Object {
+    protected constructor();
+    registerDefaultNetworkCallback(
+      networkCallback: android.net.ConnectivityManager.NetworkCallback,
+      handler: android.os.Handler,
+    ): void;
+  }
+}
+
+declare namespace android.net.ConnectivityManager {
+  class NetworkCallback extends java.lang.Object {
+    constructor();
+    onAvailable(network: android.net.Network): void;
   }
 }
 
@@ -247,6 +284,7 @@ declare namespace android.webkit {
     setWebViewClient(client: android.webkit.WebViewClient): void;
     setWebChromeClient(client: android.webkit.WebChromeClient | null): void;
     loadUrl(url: string): void;
+    setWebViewRenderProcessClient(webViewRenderProcessClient: android.webkit.WebViewRenderProcessClient | null): void;
     onPause(): void;
     onResume(): void;
     pauseTimers(): void;
@@ -274,10 +312,27 @@ declare namespace android.webkit {
     protected constructor();
     getUrl(): android.net.Uri;
     isForMainFrame(): boolean;
+    hasGesture(): boolean;
   }
   abstract class WebResourceError extends java.lang.Object {
     protected constructor();
+    getErrorCode(): number;
     getDescription(): string;
+  }
+  class WebResourceResponse extends java.lang.Object {
+    protected constructor();
+    getStatusCode(): number;
+  }
+  abstract class WebViewRenderProcess extends java.lang.Object {
+    constructor();
+  }
+  abstract class WebViewRenderProcessClient extends java.lang.Object {
+    constructor();
+    onRenderProcessUnresponsive(
+      view: android.webkit.WebView,
+      renderer: android.webkit.WebViewRenderProcess | null,
+    ): void;
+    onRenderProcessResponsive(view: android.webkit.WebView, renderer: android.webkit.WebViewRenderProcess | null): void;
   }
   abstract class PermissionRequest extends java.lang.Object {
     static RESOURCE_AUDIO_CAPTURE: string;
@@ -292,6 +347,18 @@ declare namespace android.webkit {
   }
   class WebViewClient extends java.lang.Object {
     constructor();
+    static ERROR_HOST_LOOKUP: number;
+    static ERROR_CONNECT: number;
+    static ERROR_IO: number;
+    static ERROR_TIMEOUT: number;
+    static ERROR_UNKNOWN: number;
+    shouldOverrideUrlLoading(view: android.webkit.WebView, request: android.webkit.WebResourceRequest): boolean;
+    shouldOverrideUrlLoading(view: android.webkit.WebView, url: string): boolean;
+    onReceivedHttpError(
+      view: android.webkit.WebView,
+      request: android.webkit.WebResourceRequest,
+      errorResponse: android.webkit.WebResourceResponse,
+    ): void;
     onPageStarted(view: android.webkit.WebView, url: string, favicon: android.graphics.Bitmap): void;
     onPageFinished(view: android.webkit.WebView, url: string): void;
     onReceivedError(

@@ -130,8 +130,6 @@ export function registerWebViewClients(): WebViewClients {
     }
 
     /** Only the form with the request reaches an app on API 24 and later, as this one always is. */
-    override shouldOverrideUrlLoading(view: android.webkit.WebView, request: android.webkit.WebResourceRequest): boolean;
-    override shouldOverrideUrlLoading(view: android.webkit.WebView, url: string): boolean;
     override shouldOverrideUrlLoading(
       _view: android.webkit.WebView,
       requestOrUrl: android.webkit.WebResourceRequest | string,

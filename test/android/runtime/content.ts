@@ -349,7 +349,7 @@ export class Intent extends JavaObject {
     return this.#data?.getScheme() ?? null;
   }
 
-  addCategory(category: string): Intent {
+  addCategory(category: string): this {
     this.#categories.add(category);
     return this;
   }
@@ -362,7 +362,7 @@ export class Intent extends JavaObject {
     return this.#component;
   }
 
-  setComponent(component: ComponentName | null): Intent {
+  setComponent(component: ComponentName | null): this {
     this.#component = component;
     return this;
   }
@@ -383,7 +383,7 @@ export class Intent extends JavaObject {
     return this.#flags;
   }
 
-  setFlags(flags: number): Intent {
+  setFlags(flags: number): this {
     this.#flags = flags;
     return this;
   }

@@ -919,8 +919,8 @@ export class SimulatedSystem {
   }
 
   /**
-   * A configuration change the manifest does not handle (font weight on API
-   * 31+), or "Don't keep activities": the activity is destroyed without
+   * A configuration change the manifest does not handle, or "Don't keep
+   * activities": the activity is destroyed without
    * finishing and a new one is created from its saved state.
    */
   async recreate(): Promise<Activity> {
@@ -1075,7 +1075,8 @@ export class SimulatedSystem {
       (intent.getAction() === Intent.ACTION_VIEW &&
         intent.hasCategory(Intent.CATEGORY_BROWSABLE) &&
         this.viewHandlers.has(scheme));
-    if (!taken) throw new Error(`android.content.ActivityNotFoundException: No Activity found to handle ${intent.toString()}`);
+    if (!taken)
+      throw new Error(`android.content.ActivityNotFoundException: No Activity found to handle ${intent.toString()}`);
     this.startedIntents.push(intent);
   }
 

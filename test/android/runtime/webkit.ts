@@ -596,8 +596,10 @@ export function commitLoad(view: WebView, url: string, outcome: LoadOutcome, ges
   record.url = url;
   const request = new WebResourceRequest(Uri.parse(url), true, gesture);
   record.client?.onPageStarted(view, url, null);
-  if (outcome.kind === 'error') record.client?.onReceivedError(view, request, new WebResourceError(outcome.code, outcome.description));
-  if (outcome.kind === 'http') record.client?.onReceivedHttpError(view, request, new WebResourceResponse(outcome.status));
+  if (outcome.kind === 'error')
+    record.client?.onReceivedError(view, request, new WebResourceError(outcome.code, outcome.description));
+  if (outcome.kind === 'http')
+    record.client?.onReceivedHttpError(view, request, new WebResourceResponse(outcome.status));
   record.chrome.onProgressChanged(view, 100);
   record.client?.onPageFinished(view, url);
 }
@@ -615,7 +617,9 @@ export function navigatePage(view: WebView, url: string, gesture: boolean, outco
   const record = webViewRecord(view);
   const request = new WebResourceRequest(Uri.parse(url), true, gesture);
   const client = record.client ?? new WebViewClient();
-  const overridden: unknown = callIntoApp(systemOf(view.getContext()), () => client.shouldOverrideUrlLoading(view, request));
+  const overridden: unknown = callIntoApp(systemOf(view.getContext()), () =>
+    client.shouldOverrideUrlLoading(view, request),
+  );
   if (overridden === true) return;
   const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(url)?.[1]?.toLowerCase();
   const shown = scheme === 'http' || scheme === 'https';
@@ -623,7 +627,9 @@ export function navigatePage(view: WebView, url: string, gesture: boolean, outco
     commitLoad(
       view,
       url,
-      shown ? outcome : { kind: 'error', code: WebViewClient.ERROR_UNSUPPORTED_SCHEME, description: 'net::ERR_UNKNOWN_URL_SCHEME' },
+      shown
+        ? outcome
+        : { kind: 'error', code: WebViewClient.ERROR_UNSUPPORTED_SCHEME, description: 'net::ERR_UNKNOWN_URL_SCHEME' },
       gesture,
     ),
   );

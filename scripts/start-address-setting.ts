@@ -89,12 +89,47 @@ function hostRuleBroken(host: string): string | null {
   const name = host.endsWith('.') ? host.slice(0, -1) : host;
   if (!/^[a-z0-9.-]*$/.test(name)) return 'must have a host of letters, digits, hyphens and dots only';
   if (name.length > 253) return 'must have a host of at most 253 characters';
-  if (name.split('.').some((label) => label.length === 0 || label.length > 63))
+  const labels = name.split('.');
+  if (labels.some((label) => label.length === 0 || label.length > 63))
     return 'must have a host whose every label, between dots, has 1 to 63 characters';
+  if (labels.some((label) => label.startsWith('-') || label.endsWith('-')))
+    return 'must have a host whose labels neither start nor end with a hyphen';
   return null;
 }
 
 const PORT_RULE = 'must have a port from 1 to 65535';
+const IPV4_RULE =
+  'must write an IPv4 host in plain dotted decimal, four numbers from 0 to 255 without leading zeros, such as 192.0.2.1';
+const PUNYCODE_RULE = 'must have a host whose international labels (xn--) are valid punycode';
+
+/** The host as written in an `https://` value, lower case, without its port. */
+function writtenHost(value: string): string | undefined {
+  return /^https:\/\/([^/?#@:[\]]*)/i.exec(value)?.[1]?.toLowerCase();
+}
+
+/**
+ * Whether a written host is one the URL parser reads as an IPv4 address: its
+ * last label a number, in decimal, octal (a leading 0) or hexadecimal (0x),
+ * as the WHATWG URL standard's "ends in a number" checker has it.
+ */
+function readAsIpv4(host: string): boolean {
+  const labels = (host.endsWith('.') ? host.slice(0, -1) : host).split('.');
+  return /^(0x[0-9a-f]*|[0-9]+)$/i.test(labels.at(-1) ?? '');
+}
+
+/**
+ * An IPv4 host whose parsed form differs from what was written (`010.0.0.1`
+ * is 8.0.0.1, `127.1` and `2130706433` are 127.0.0.1), or that no server
+ * answers on (0.0.0.0, the broadcast 255.255.255.255): the rule it breaks.
+ */
+function ipv4RuleBroken(written: string, parsed: string): string | null {
+  if (!readAsIpv4(written)) return null;
+  if (written.replace(/\.$/, '') !== parsed) return IPV4_RULE;
+  if (parsed === '0.0.0.0' || parsed === '255.255.255.255') {
+    return 'must not have the host 0.0.0.0 or 255.255.255.255, on which no server answers';
+  }
+  return null;
+}
 
 /**
  * The start address for `value`, in normal form (`https://host[:port]/`, host in
@@ -110,8 +145,11 @@ export function normalizeStartUrl(value: string): string {
   if (url !== null && (url.username !== '' || url.password !== '')) {
     reject(value, 'must not contain a user name or password');
   }
+  const written = writtenHost(value);
   if (url === null) {
     if (portOutOfRange(value)) reject(value, PORT_RULE);
+    if (written !== undefined && written !== '' && readAsIpv4(written)) reject(value, IPV4_RULE);
+    if (written?.split('.').some((label) => label.startsWith('xn--'))) reject(value, PUNYCODE_RULE);
     reject(value, 'must be an absolute address such as https://app.example.com/');
   }
   if (url.protocol !== 'https:' || !/^https:\/\//i.test(value)) reject(value, 'must use https');
@@ -120,7 +158,8 @@ export function normalizeStartUrl(value: string): string {
   if (value.includes('#')) reject(value, 'must not have a fragment');
   if (url.hostname === '') reject(value, 'must name a host');
   if (url.port === '0') reject(value, PORT_RULE);
-  const hostRule = hostRuleBroken(url.hostname);
+  const hostRule =
+    (written !== undefined ? ipv4RuleBroken(written, url.hostname) : null) ?? hostRuleBroken(url.hostname);
   if (hostRule !== null) reject(value, hostRule);
   // The path must be exactly "/" as written, not something the parser turns into "/".
   if (!/^https:\/\/[^/]+\/$/i.test(value) || url.pathname !== '/')

@@ -64,6 +64,18 @@ test('start address setting: every bad value is rejected with the setting and th
     ['https://app.quelvar.ai/\n', /spaces, control characters or backslashes/],
     ['https:\\\\app.quelvar.ai\\', /spaces, control characters or backslashes/],
     ['https:///', /must be an absolute address/],
+    // IPv4 hosts the URL parser would silently make another address of, and those no server answers on.
+    ['https://010.0.0.1/', /must write an IPv4 host in plain dotted decimal/],
+    ['https://1.2.3/', /must write an IPv4 host in plain dotted decimal/],
+    ['https://2130706433/', /must write an IPv4 host in plain dotted decimal/],
+    ['https://0x7f.0.0.1/', /must write an IPv4 host in plain dotted decimal/],
+    ['https://127.1/', /must write an IPv4 host in plain dotted decimal/],
+    ['https://999.1.1.1/', /must write an IPv4 host in plain dotted decimal/],
+    ['https://0.0.0.0/', /must not have the host 0\.0\.0\.0 or 255\.255\.255\.255/],
+    ['https://255.255.255.255:8443/', /must not have the host 0\.0\.0\.0 or 255\.255\.255\.255/],
+    ['https://-bad.example/', /labels neither start nor end with a hyphen/],
+    ['https://bad-.example/', /labels neither start nor end with a hyphen/],
+    ['https://xn--/', /international labels \(xn--\) are valid punycode/],
   ];
   for (const [value, rule] of cases) {
     assert.throws(

@@ -14,7 +14,7 @@ import { test } from 'node:test';
 import { startHttpsServer } from '../../tools/https-server';
 import { launchDesktopApp } from '../../tools/desktop-harness/launch';
 import { startSessionBus } from '../../tools/desktop-harness/session-bus';
-import { TEST_TIMEOUT_MS, displayOf, eventsOf, is, next, servePage, withApp, useTestFiles } from './support';
+import { TEST_TIMEOUT_MS, displayOf, eventsOf, is, next, servePage, sleep, withApp, useTestFiles } from './support';
 
 const run = promisify(execFile);
 
@@ -139,6 +139,39 @@ test(
         const title = await app.waitFor(is('title', (e) => e.title !== 'lang:waiting'));
         assert.equal(title.event === 'title' && title.title, 'lang:en-US:en-US', 'what the page’s scripts are told');
         assert.deepEqual(offered, ['en-US'], 'the Accept-Language of the page’s request');
+      });
+    } finally {
+      await server.close();
+    }
+  },
+);
+
+test(
+  "the app's own network session, with no certificate pinned, against a server it cannot trust: the page never loads and no request reaches the server",
+  { timeout: TEST_TIMEOUT_MS },
+  async () => {
+    let requests = 0;
+    const server = await startHttpsServer({
+      certificate: files.certificate,
+      routes: {
+        '/': (_req, res) => {
+          requests++;
+          res.writeHead(200, { 'Content-Type': 'text/html' });
+          res.end('<!doctype html><title>untrusted:loaded</title>');
+        },
+      },
+    });
+    const home = await mkdtemp(join(files.dir, 'home-'));
+    const env = { XDG_DATA_HOME: join(home, 'data'), XDG_CACHE_HOME: join(home, 'cache') };
+    try {
+      await withApp({ startUrl: server.url, persistentData: true, env }, async (app) => {
+        const failed = await app.waitFor(is('load', (e) => e.state === 'failed'));
+        assert.ok(failed.event === 'load');
+        await sleep(3_000);
+        assert.equal(requests, 0, 'no request reached the server');
+        assert.ok(server.handshakes.failed > 0, 'the handshake was refused');
+        assert.ok(!eventsOf(app, 'title').some((e) => e.title === 'untrusted:loaded'), 'the page never loaded');
+        assert.doesNotMatch(app.stderr, /loading it again/, 'a certificate failure is never tried again');
       });
     } finally {
       await server.close();

@@ -42,3 +42,25 @@ test(
     });
   },
 );
+
+test(
+  'what must stay off is off as the app makes its web view, and the camera and microphone are on',
+  { timeout: TEST_TIMEOUT_MS },
+  async () => {
+    await withApp({ startUrl: files.url, certificate: files.certificate.certPath }, async (app) => {
+      const made = await app.waitFor(is('appSettings'));
+      assert.ok(made.event === 'appSettings');
+      const { event: _event, ...settings } = made;
+      assert.deepEqual(settings, {
+        // The web inspector, and file pages reaching other files or any origin.
+        enableDeveloperExtras: false,
+        allowFileAccessFromFileUrls: false,
+        allowUniversalAccessFromFileUrls: false,
+        allowTopNavigationToDataUrls: false,
+        // The app's own switches, which the harness does not touch.
+        enableMediaStream: true,
+        enableJavascript: true,
+      });
+    });
+  },
+);

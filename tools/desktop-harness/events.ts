@@ -21,6 +21,7 @@
  *                                  engine's next collection frees
  *   marks                          reports in a marks event how many marks were made, and
  *                                  how many of them have been collected
+ *   hide, show                     hides the window, and shows (presents) it again
  *   unmaximize                     asks for the window to be unmaximized, as the user may
  *   inspect                        reports what is really on screen in an onScreen event
  *   focus-ring                     reports whether the keyboard focus is seen, in a
@@ -109,7 +110,19 @@ export type LookReport = {
   readonly bodyText: string;
 };
 
+/** A web view's settings as the app made them, before the harness adds its own (mock capture devices). */
+export interface AppWebViewSettings {
+  readonly enableDeveloperExtras: boolean;
+  readonly allowFileAccessFromFileUrls: boolean;
+  readonly allowUniversalAccessFromFileUrls: boolean;
+  readonly allowTopNavigationToDataUrls: boolean;
+  readonly enableMediaStream: boolean;
+  readonly enableJavascript: boolean;
+}
+
 export type HarnessEvent =
+  /** The settings of a web view the app made, as the app made them. */
+  | ({ readonly event: 'appSettings' } & AppWebViewSettings)
   /** The window is up; its title and size in logical pixels. */
   | { readonly event: 'ready'; readonly title: string; readonly width: number; readonly height: number }
   /** The kind of content on screen changed; `screenshot` is a PNG of the window with it painted. */

@@ -322,6 +322,16 @@ const toolkit = new DesktopToolkit({
       }),
   ...(memoryLimitMb === null ? {} : { webContext: () => limitedWebContext(memoryLimitMb) }),
   configureSettings: (settings) => {
+    // What the app itself made, before the harness's own change below.
+    emit({
+      event: 'appSettings',
+      enableDeveloperExtras: settings.enable_developer_extras,
+      allowFileAccessFromFileUrls: settings.allow_file_access_from_file_urls,
+      allowUniversalAccessFromFileUrls: settings.allow_universal_access_from_file_urls,
+      allowTopNavigationToDataUrls: settings.allow_top_navigation_to_data_urls,
+      enableMediaStream: settings.enable_media_stream,
+      enableJavascript: settings.enable_javascript,
+    });
     // Without camera hardware, getUserMedia reaches the permission request only with these.
     settings.enable_mock_capture_devices = true;
   },

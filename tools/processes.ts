@@ -1,6 +1,7 @@
 /**
  * The live processes, read from /proc: each one's id, its parent's id and the
- * program it runs. A process that ends while it is read is left out.
+ * program it runs. A process that ends while it is read, or has ended and
+ * waits to be reaped, is left out.
  */
 
 import { readdirSync, readFileSync } from 'node:fs';
@@ -25,8 +26,11 @@ export function listProcesses(): ProcessEntry[] {
     if (!/^\d+$/.test(entry)) continue;
     try {
       const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
-      // The name stands in parentheses and may hold spaces; the parent's id is the second field after it.
-      const parentPid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      // The name stands in parentheses and may hold spaces; the state is the first field after it, the
+      // parent's id the second. A zombie has ended: it waits only for its parent (or init) to reap it.
+      const [state, parent] = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      if (state === 'Z' || state === 'X') continue;
+      const parentPid = Number(parent);
       const argv0 = readFileSync(`/proc/${entry}/cmdline`, 'utf8').split('\0')[0] ?? '';
       found.push({ pid: Number(entry), parentPid, program: basename(argv0) });
     } catch {

@@ -13,6 +13,7 @@ import { promisify } from 'node:util';
 import { test } from 'node:test';
 import { startHttpsServer } from '../../tools/https-server';
 import { launchDesktopApp } from '../../tools/desktop-harness/launch';
+import { descendantsOf, listProcesses } from '../../tools/processes';
 import { startSessionBus } from '../../tools/desktop-harness/session-bus';
 import { TEST_TIMEOUT_MS, displayOf, eventsOf, is, next, servePage, sleep, withApp, useTestFiles } from './support';
 
@@ -178,3 +179,53 @@ test(
     }
   },
 );
+
+for (const signal of ['SIGTERM', 'SIGINT', 'SIGHUP'] as const) {
+  test(
+    `${signal}, as a desktop session or a terminal ends a program, quits the app with status 0: nothing of it keeps running and a cookie written just before is kept`,
+    { timeout: TEST_TIMEOUT_MS * 2 },
+    async () => {
+      const server = await servePage(files.certificate, 'storage.html');
+      const home = await mkdtemp(join(files.dir, 'home-'));
+      const env = { XDG_DATA_HOME: join(home, 'data'), XDG_CACHE_HOME: join(home, 'cache') };
+      const options = { startUrl: server.url, certificate: files.certificate.certPath, persistentData: true, env };
+      const stored = (title: string): boolean => /^storage:(?!waiting)/.test(title);
+      try {
+        const app = await launchDesktopApp(options);
+        let token = '';
+        try {
+          const first = await app.waitFor(
+            is('title', (e) => stored(e.title)),
+            60_000,
+          );
+          token = (first.event === 'title' && /^storage:new:(.+)$/.exec(first.title)?.[1]) || '';
+          assert.ok(token, `a first visit keeps a token (${JSON.stringify(first)})`);
+          const pid = app.pid;
+          assert.ok(pid !== undefined, 'the app’s process is known');
+          const helpers = descendantsOf(pid).map((p) => p.pid);
+          assert.ok(helpers.length > 0, 'WebKit’s processes run below the app');
+
+          process.kill(pid, signal);
+          assert.equal(await app.exited, 0, `the app ended with status 0\n${app.stderr}`);
+          assert.ok(app.events.some(is('exit')), 'the app quit as it does when its window is closed');
+          // A moment for the kernel to finish what has already been told to end; before the app quit
+          // through GApplication, the sandbox's bwrap outlived it by about 2 s.
+          const outliving = (): unknown[] => listProcesses().filter((p) => p.pid === pid || helpers.includes(p.pid));
+          for (let waited = 0; waited < 500 && outliving().length > 0; waited += 50) await sleep(50);
+          assert.deepEqual(outliving(), [], 'nothing of the app outlived it');
+        } finally {
+          app.kill();
+        }
+        await withApp(options, async (again) => {
+          const found = await again.waitFor(is('title', (e) => stored(e.title)));
+          assert.equal(
+            found.event === 'title' && found.title,
+            `storage:found:${JSON.stringify({ local: token, indexedDB: token, cookie: token })}`,
+          );
+        });
+      } finally {
+        await server.close();
+      }
+    },
+  );
+}

@@ -60,6 +60,30 @@ export interface DesktopToolkitOptions {
   readonly onError?: (error: unknown) => void;
 }
 
+const SIGHUP = 1;
+const SIGINT = 2;
+const SIGTERM = 15;
+
+type SignalAdd = (priority: number, signum: number, handler: () => boolean) => number;
+
+/**
+ * GLib's Unix signal source: GLibUnix.signal_add where GLib has moved it to
+ * its platform library (2.80 and later, where GJS warns of the old name),
+ * GLib.unix_signal_add before. The handler runs on the main loop, not in the
+ * signal handler.
+ */
+function onUnixSignal(signum: number, handler: () => boolean): void {
+  const gi = (globalThis as { imports?: { gi: Record<string, unknown> } }).imports?.gi;
+  let add: SignalAdd | undefined;
+  try {
+    add = (gi?.GLibUnix as { signal_add?: SignalAdd } | undefined)?.signal_add;
+  } catch {
+    // No GLibUnix typelib: GLib before 2.80.
+  }
+  add ??= (GLib as unknown as { unix_signal_add: SignalAdd }).unix_signal_add;
+  add(GLib.PRIORITY_HIGH, signum, handler);
+}
+
 export class DesktopToolkit implements Toolkit {
   private readonly _permissions: PermissionService;
   private readonly _webViews: DesktopWebViewFactory;
@@ -145,10 +169,22 @@ export class DesktopToolkit implements Toolkit {
     this._application = application;
   }
 
-  /** Runs the GTK main loop until the application quits; returns its exit status. */
+  /**
+   * Runs the GTK main loop until the application quits; returns its exit
+   * status. SIGTERM (how a desktop session ends its apps), SIGINT and SIGHUP
+   * quit the application as its window's close does, so that WebKit's
+   * processes end with it and what the page's session wrote is kept.
+   */
   run(argv: string[]): number {
-    if (!this._application) throw new Error('runApp comes before run');
-    return this._application.run(argv);
+    const application = this._application;
+    if (!application) throw new Error('runApp comes before run');
+    for (const signal of [SIGHUP, SIGINT, SIGTERM]) {
+      onUnixSignal(signal, () => {
+        this.quit();
+        return GLib.SOURCE_REMOVE;
+      });
+    }
+    return application.run(argv);
   }
 
   quit(): void {

@@ -36,8 +36,11 @@ export function isResourceKind(value: string): value is ResourceKind {
  */
 export interface PagePermissionRequest {
   /**
-   * The requesting page's origin, `scheme://host[:port]` as produced by
-   * `formatOrigin`, or `'null'` where the page has no such origin.
+   * The origin of the page in the web view's main frame, `scheme://host[:port]`
+   * as produced by `formatOrigin`, or `'null'` where the page has no such
+   * origin. A frame the page embeds asks as the page: both engines let a frame
+   * of another origin ask only where the page delegated capture to it
+   * (`allow="camera; microphone"`).
    */
   readonly origin: string;
   /**

@@ -161,7 +161,10 @@ describe("the page's permission requests", () => {
     what: string;
     camera?: PermissionBehaviour;
     atRequest?: PermissionBehaviour;
-    origin?: string;
+    /** The page in the web view's main frame, the start address unless said. */
+    pageAt?: string;
+    /** The frame that asks, the page itself unless said (a frame of another origin asks only where the page delegated it). */
+    frame?: string;
     resources: string[];
     answer: ReturnType<typeof answerOf>;
     prompts?: string[];
@@ -169,14 +172,32 @@ describe("the page's permission requests", () => {
     { what: 'camera and microphone, both granted', resources: [VIDEO, AUDIO], answer: { granted: [VIDEO, AUDIO] } },
     { what: 'MIDI system-exclusive access', resources: [MIDI], answer: { granted: [MIDI] } },
     { what: 'a protected media identifier', resources: [PROTECTED], answer: { granted: [PROTECTED] } },
-    { what: 'another origin', origin: 'https://other.example/', resources: [VIDEO], answer: 'denied' },
+    { what: 'a page of another origin', pageAt: 'https://other.example/', resources: [VIDEO], answer: 'denied' },
     {
-      what: 'the start host on another port',
-      origin: 'https://app.quelvar.ai:8443/',
+      what: 'a page of the start host on another port',
+      pageAt: 'https://app.quelvar.ai:8443/',
       resources: [VIDEO],
       answer: 'denied',
     },
-    { what: 'the start host over http', origin: 'http://app.quelvar.ai/', resources: [AUDIO], answer: 'denied' },
+    {
+      what: 'a page of the start host over http',
+      pageAt: 'http://app.quelvar.ai/',
+      resources: [AUDIO],
+      answer: 'denied',
+    },
+    {
+      what: "a frame of another origin that the app's page delegated capture to, as the desktop answers it",
+      frame: 'https://meet.other.example/',
+      resources: [VIDEO, AUDIO],
+      answer: { granted: [VIDEO, AUDIO] },
+    },
+    {
+      what: "the app's own page framed in a page of another origin",
+      pageAt: 'https://other.example/',
+      frame: START,
+      resources: [VIDEO],
+      answer: 'denied',
+    },
     { what: 'a kind the app does not know', resources: [UNKNOWN], answer: 'denied' },
     { what: 'a known kind with an unknown one', resources: [VIDEO, UNKNOWN], answer: 'denied' },
     {
@@ -200,11 +221,15 @@ describe("the page's permission requests", () => {
   for (const c of cases) {
     test(c.what, async () => {
       const system = await launched(c.camera ?? 'granted', 'granted');
+      const page = system.pageIn(system.webViews[0]!);
+      if (c.pageAt) {
+        await page.navigate(c.pageAt);
+        assert.equal(page.url, c.pageAt, 'the main frame went on to the other page');
+      }
       const shownBefore = system.visible();
       const promptsBefore = system.permissions.prompts.length;
       if (c.atRequest) system.permissions.set(CAMERA, c.atRequest);
-      const page = system.pageIn(system.webViews[0]!);
-      const request = await page.requestPermission(c.origin ?? START, c.resources);
+      const request = await page.requestPermission(c.frame ?? c.pageAt ?? START, c.resources);
       assert.deepEqual(answerOf(request), c.answer);
       assert.deepEqual(
         system.permissions.prompts

@@ -7,6 +7,8 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { ScriptedStatus } from '../../tools/desktop-harness/launch';
+import { startHttpsServer } from '../../tools/https-server';
+import { htmlRoute } from '../support/app-events';
 import {
   TEST_TIMEOUT_MS,
   eventsOf,
@@ -273,3 +275,63 @@ test(
     );
   },
 );
+
+describe("a frame of another origin in the app's page asks for the camera and the microphone", () => {
+  const cases = [
+    {
+      how: 'delegated by the page (allow="camera; microphone"): answered as the app’s page, and granted',
+      allow: ' allow="camera; microphone"',
+      got: 'frame:ok',
+      answered: true,
+    },
+    {
+      how: 'not delegated: WebKit refuses it before the app is asked',
+      allow: '',
+      got: 'frame:NotAllowedError',
+      answered: false,
+    },
+  ];
+  for (const c of cases) {
+    test(c.how, { timeout: TEST_TIMEOUT_MS }, async () => {
+      const frame = await startHttpsServer({
+        certificate: files.certificate,
+        routes: {
+          '/': htmlRoute(
+            "<!doctype html><script>navigator.mediaDevices.getUserMedia({ video: true, audio: true }).then(() => parent.postMessage('frame:ok', '*'), (e) => parent.postMessage('frame:' + e.name, '*'));</script>",
+          ),
+        },
+      });
+      const page = await startHttpsServer({
+        certificate: files.certificate,
+        routes: {
+          '/': htmlRoute(
+            `<!doctype html><title>frame:waiting</title><script>addEventListener('message', (e) => { document.title = String(e.data); });</script><iframe src="${frame.url}"${c.allow}></iframe>`,
+          ),
+        },
+      });
+      try {
+        assert.notEqual(page.origin, frame.origin);
+        await withApp({ startUrl: page.url, certificate: files.certificate.certPath }, async (app) => {
+          const title = await app.waitFor(is('title', (e) => e.title !== 'frame:waiting'));
+          assert.equal(title.event === 'title' && title.title, c.got);
+          assert.deepEqual(
+            eventsOf(app, 'pagePermission'),
+            c.answered
+              ? [
+                  {
+                    event: 'pagePermission',
+                    origin: page.origin,
+                    resources: ['camera', 'microphone'],
+                    answer: 'granted',
+                  },
+                ]
+              : [],
+          );
+        });
+      } finally {
+        await page.close();
+        await frame.close();
+      }
+    });
+  }
+});

@@ -38,13 +38,24 @@ export interface AnswerablePageRequest extends HostPageRequest {
   abandon(): Promise<void>;
 }
 
+/**
+ * `document` is the address of the page in the web view's main frame
+ * (`WebView.getUrl()`, "the URL for the current page"), parsed; the request
+ * is judged by its origin, as the desktop judges it. The engine's own origin
+ * is the asking frame's (`MediaAccessPermissionRequest::GetOrigin()` gives the
+ * request's `security_origin`), and differs where a frame of another origin
+ * asks: the engine lets such a frame ask only where the page delegated the
+ * feature to it (`allow="camera; microphone"`), so the page answers for it.
+ * With no page address known the engine's origin stands.
+ */
 export function pagePermissionRequest<A>(
   request: EnginePermissionRequest<A>,
   engine: EngineAccess<A>,
+  document?: OriginUri | null,
 ): AnswerablePageRequest {
   const asked = request.getResources() ?? [];
   const resources = Object.freeze(resourceKindsOf(asked, engine.names));
-  const origin = originOfUri(request.getOrigin());
+  const origin = originOfUri(document ?? request.getOrigin());
   let answered: string | null = null;
   let withdrawn = false;
 

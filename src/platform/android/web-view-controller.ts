@@ -420,7 +420,8 @@ export class AndroidWebViewController implements WebViewController, WebViewEvent
   permissionRequested(native: android.webkit.PermissionRequest): void {
     let request: AnswerablePageRequest;
     try {
-      request = pagePermissionRequest(native, this._engine);
+      const address = this._webView?.getUrl();
+      request = pagePermissionRequest(native, this._engine, address ? android.net.Uri.parse(address) : null);
     } catch (error) {
       this._reportError(error);
       try {

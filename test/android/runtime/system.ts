@@ -316,7 +316,17 @@ export class SimulatedPage {
     return request;
   }
 
-  /** The page asks for resources; resolves at once, before the app answers. */
+  /**
+   * The page asks for resources; resolves at once, before the app answers.
+   * `origin` is the asking frame's, which `PermissionRequest.getOrigin()`
+   * gives (Chromium's MediaAccessPermissionRequest::GetOrigin() returns the
+   * request's `security_origin`). Chromium lets a frame of another origin ask
+   * only where the page delegated the feature to it: the camera and the
+   * microphone are `EnableForSelf` in its permissions-policy feature list, and
+   * user_media_request.cc checks `IsFeatureEnabled(kCamera)` before a request
+   * leaves the renderer. A call with another origin than the page's is such a
+   * delegated frame.
+   */
   async requestPermissionLater(origin: string, resources: readonly string[]): Promise<PermissionRequest> {
     const request = new PermissionRequest(origin, resources);
     const record = webViewRecord(this.webView);

@@ -284,6 +284,7 @@ declare namespace android.webkit {
     setWebViewClient(client: android.webkit.WebViewClient): void;
     setWebChromeClient(client: android.webkit.WebChromeClient | null): void;
     loadUrl(url: string): void;
+    getUrl(): string | null;
     setWebViewRenderProcessClient(webViewRenderProcessClient: android.webkit.WebViewRenderProcessClient | null): void;
     onPause(): void;
     onResume(): void;

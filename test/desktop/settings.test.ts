@@ -50,7 +50,8 @@ test(
     await withApp({ startUrl: files.url, certificate: files.certificate.certPath }, async (app) => {
       const made = await app.waitFor(is('appSettings'));
       assert.ok(made.event === 'appSettings');
-      const { event: _event, ...settings } = made;
+      const settings: Record<string, unknown> = { ...made };
+      delete settings.event;
       assert.deepEqual(settings, {
         // The web inspector, and file pages reaching other files or any origin.
         enableDeveloperExtras: false,

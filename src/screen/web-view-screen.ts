@@ -117,7 +117,9 @@ class _WebViewScreenState implements ScreenState {
       throw error;
     }
 
-    // A screen detached meanwhile never loads its page.
+    // A screen detached meanwhile never loads its page. Its state is discarded and its web view is
+    // never shown again, so a page loaded there would run where nobody sees it: it may play sound
+    // without a gesture, and ask for the camera and the microphone with no screen left to show for it.
     if (!context.isAttached()) return;
     this._unawaited(controller.loadRequest(START_ADDRESS, { method: 'GET', headers: {} }));
     context.setState(() => {

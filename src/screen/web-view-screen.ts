@@ -79,36 +79,49 @@ class _WebViewScreenState implements ScreenState {
       throw error;
     }
     if (!context.isAttached()) return;
+    // The web view is made before the answer is drawn, so that a failure to make it shows its
+    // message at once rather than after a glimpse of the progress indicator.
+    const failure = this._makeWebView();
     context.setState(() => {
       this.permissionsGranted = granted;
+      if (failure) this._setUpStopped = true;
     });
+    if (failure) throw failure.error;
     await this._setUpWebView();
   }
 
   /**
-   * Set-up from the web view on: made whatever the permissions' answer, so
-   * that the page is already loaded behind the message when they are granted
-   * later. Runs once from set-up, and again from a retry only where set-up
-   * stopped at a failure. The web view is made once for the life of the
-   * screen; a second run takes up the one that exists and tries the
-   * installation of the permission handler again, or, where the making
-   * itself failed, tries to make it again.
+   * Makes the screen's one web view where it does not exist yet, with the
+   * settings set-up gives it. A failure is returned, not thrown, so that the
+   * caller can draw it together with the answer of its check.
+   */
+  private _makeWebView(): { readonly error: unknown } | undefined {
+    if (this._controller) return undefined;
+    let controller: WebViewController;
+    try {
+      controller = this._context.webViews.createController();
+    } catch (error) {
+      return { error };
+    }
+    this._unawaited(controller.setJavaScriptMode('unrestricted'));
+    this._unawaited(controller.setNavigationDelegate(IGNORE_NAVIGATION));
+    this.controller = controller;
+    this._unawaited(controller.setMediaPlaybackRequiresUserGesture(false));
+    return undefined;
+  }
+
+  /**
+   * Set-up from the made web view on: run whatever the permissions' answer,
+   * so that the page is already loaded behind the message when they are
+   * granted later. Runs once from set-up, and again from a retry only where
+   * set-up stopped at a failure. The web view is made once for the life of
+   * the screen; a second run takes up the one that exists and tries the
+   * installation of the permission handler again (where the making itself
+   * failed, the retry has made it again first).
    */
   private async _setUpWebView(): Promise<void> {
     const context = this._context;
-    let controller = this._controller;
-    if (!controller) {
-      try {
-        controller = context.webViews.createController();
-      } catch (error) {
-        this._stopSetUp();
-        throw error;
-      }
-      this._unawaited(controller.setJavaScriptMode('unrestricted'));
-      this._unawaited(controller.setNavigationDelegate(IGNORE_NAVIGATION));
-      this.controller = controller;
-      this._unawaited(controller.setMediaPlaybackRequiresUserGesture(false));
-    }
+    const controller = this.controller;
     // Installed before the load starts, so that the page's first request reaches it.
     try {
       await controller.setOnPermissionRequest((request) => this._handlePagePermissionRequest(request));
@@ -140,10 +153,12 @@ class _WebViewScreenState implements ScreenState {
     if (!this._context.isAttached()) return;
     // Taken at once, so that a second retry right behind this one finds set-up running again.
     const finishSetUp = granted && this._setUpStopped;
+    const failure = finishSetUp ? this._makeWebView() : undefined;
     this._context.setState(() => {
       this.permissionsGranted = granted;
-      if (finishSetUp) this._setUpStopped = false;
+      if (finishSetUp && !failure) this._setUpStopped = false;
     });
+    if (failure) throw failure.error;
     if (finishSetUp) await this._setUpWebView();
   }
 

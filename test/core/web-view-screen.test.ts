@@ -45,11 +45,12 @@ test('set-up with both permissions granted: message, then progress, then the web
     'status camera',
     'show message',
     'status microphone',
-    'show progress',
+    // The web view is made before the answer is drawn, so a failure to make it shows no progress.
     'createController',
     'javaScript unrestricted',
     'navigationDelegate',
     'mediaGesture false',
+    'show progress',
     'permissionHandler',
     `load ${START_ADDRESS}`,
     'show webView',
@@ -216,15 +217,8 @@ test('a screen detached while a retry waits is not redrawn', async () => {
   assert.deepEqual(attached.errors, []);
 });
 
-const SET_UP_AFTER_CHECK = [
-  'createController',
-  'javaScript unrestricted',
-  'navigationDelegate',
-  'mediaGesture false',
-  'permissionHandler',
-  `load ${START_ADDRESS}`,
-  'show webView',
-];
+const MAKING = ['createController', 'javaScript unrestricted', 'navigationDelegate', 'mediaGesture false'];
+const INSTALL_AND_LOAD = ['permissionHandler', `load ${START_ADDRESS}`, 'show webView'];
 
 test('a failing check at start-up: the message and no web view, until a retry finds both granted and finishes set-up', async () => {
   const attached = attach(refused, (m) => {
@@ -251,8 +245,9 @@ test('a failing check at start-up: the message and no web view, until a retry fi
     'status camera',
     'status microphone',
     'request camera',
+    ...MAKING,
     'show progress',
-    ...SET_UP_AFTER_CHECK,
+    ...INSTALL_AND_LOAD,
   ]);
   const controller = attached.webViews.created[0]!;
   assert.deepEqual(controller.loads, [{ url: START_ADDRESS, options: { method: 'GET', headers: {} } }]);
@@ -344,7 +339,7 @@ test('a failing installation of the permission handler: no load, the message, an
     await settle();
     assert.deepEqual(
       attached.log,
-      ['status camera', 'status microphone', 'show progress', ...SET_UP_AFTER_CHECK.slice(4)],
+      ['status camera', 'status microphone', 'show progress', ...INSTALL_AND_LOAD],
       `${label}: only the installation is tried again, then the load`,
     );
     assert.equal(attached.webViews.created.length, 1, label);
@@ -397,6 +392,8 @@ describe('a failing step of set-up, with both permissions granted, ends at the m
     fail: (m: AttachedScreen) => void;
     mend: (m: AttachedScreen) => void;
     error: RegExp;
+    /** The step waits, and the progress indicator shows while it does; else its failure shows at once. */
+    waits?: boolean;
   }[] = [
     {
       step: 'the permission check',
@@ -417,6 +414,7 @@ describe('a failing step of set-up, with both permissions granted, ends at the m
         for (const controller of m.webViews.created) controller.failing.delete('permissionHandler');
       },
       error: /permissionHandler failed/,
+      waits: true,
     },
   ];
   for (const s of steps) {
@@ -425,12 +423,18 @@ describe('a failing step of set-up, with both permissions granted, ends at the m
       await settle();
       assert.equal(attached.errors.length, 1);
       assertStoppedAtMessage(attached, s.error, s.step);
+      const noGlimpse = (kinds: readonly string[], when: string): void => {
+        if (!s.waits) assert.ok(!kinds.includes('progress'), `${when}: the message at once, no progress indicator`);
+      };
+      noGlimpse(attached.kinds, 'at start-up');
 
       // A retry while the step still fails: the message again, with a button that still works.
+      const drawn = attached.kinds.length;
       attached.press();
       await settle();
       assert.equal(attached.errors.length, 2);
       assert.equal(attached.current.kind, 'message');
+      noGlimpse(attached.kinds.slice(drawn), 'on a retry');
 
       s.mend(attached);
       attached.press();

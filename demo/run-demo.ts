@@ -134,6 +134,8 @@ function describe(event: HarnessEvent): string {
       return `message drawn: text ${event.bodyText} on ${event.surface}, button ${event.buttonText} on ${event.buttonFill}`;
     case 'commandError':
       return `command "${event.command}" failed: ${event.message}`;
+    case 'appSettings':
+      return `web view made: developer extras ${event.enableDeveloperExtras ? 'on' : 'off'}, camera and microphone ${event.enableMediaStream ? 'on' : 'off'}`;
     case 'exit':
       return 'app is quitting';
   }

@@ -111,14 +111,15 @@ export type LookReport = {
 };
 
 /** A web view's settings as the app made them, before the harness adds its own (mock capture devices). */
-export interface AppWebViewSettings {
+// eslint-disable-next-line @typescript-eslint/consistent-type-definitions
+export type AppWebViewSettings = {
   readonly enableDeveloperExtras: boolean;
   readonly allowFileAccessFromFileUrls: boolean;
   readonly allowUniversalAccessFromFileUrls: boolean;
   readonly allowTopNavigationToDataUrls: boolean;
   readonly enableMediaStream: boolean;
   readonly enableJavascript: boolean;
-}
+};
 
 export type HarnessEvent =
   /** The settings of a web view the app made, as the app made them. */

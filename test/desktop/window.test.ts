@@ -88,16 +88,31 @@ for (const [index, system] of DARK_SYSTEMS.entries()) {
 }
 
 /**
- * How a system asks GTK for high contrast, written where GTK reads the user's
- * settings when no settings daemon speaks for the desktop: the name of one of
- * GTK's high-contrast themes, light or dark, which GTK 4.8 and 4.18 take as
- * the ask (gtkcssprovider.c). None asks for the usual look.
+ * How a system asks GTK for high contrast: the name of one of GTK's
+ * high-contrast themes, light or dark, which GTK 4.8 and 4.18 take as the ask
+ * (gtkcssprovider.c), written where GTK reads the user's settings when no
+ * settings daemon speaks for the desktop, or in GTK_THEME, which GTK takes
+ * over any setting, with an optional ":variant" (gtksettings.c, "Allow
+ * selecting a dark variant with GTK_THEME"). None asks for the usual look.
  */
-const CONTRAST_SYSTEMS = [
+const CONTRAST_SYSTEMS: readonly {
+  says: string;
+  settings: string | null;
+  gtkTheme?: string;
+  high: boolean;
+}[] = [
   { says: 'asks for nothing', settings: null, high: false },
   { says: 'asks for high contrast', settings: 'gtk-theme-name=HighContrast', high: true },
   { says: 'asks for high contrast on dark', settings: 'gtk-theme-name=HighContrastInverse', high: true },
-] as const;
+  { says: 'asks for high contrast through GTK_THEME', settings: null, gtkTheme: 'HighContrast', high: true },
+  {
+    says: 'asks for high contrast on dark through GTK_THEME',
+    settings: null,
+    gtkTheme: 'HighContrast:dark',
+    high: true,
+  },
+  { says: 'names another theme in GTK_THEME', settings: null, gtkTheme: 'Adwaita:dark', high: false },
+];
 
 /** The message's look as the window draws it; a failure to look, as the harness gives it. */
 async function lookOf(app: DesktopApp): Promise<EventOf<'look'> | EventOf<'commandError'>> {
@@ -160,7 +175,10 @@ for (const [index, system] of CONTRAST_SYSTEMS.entries()) {
           startUrl: files.url,
           certificate: files.certificate.certPath,
           microphone: 'denied-for-good',
-          env: { XDG_CONFIG_HOME: configHome },
+          env: {
+            XDG_CONFIG_HOME: configHome,
+            ...(system.gtkTheme === undefined ? {} : { GTK_THEME: system.gtkTheme }),
+          },
         },
         async (app) => {
           await app.waitFor(is('screen', (e) => e.screen === 'message'));

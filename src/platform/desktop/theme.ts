@@ -6,6 +6,7 @@
  */
 
 import Gdk from 'gi://Gdk?version=4.0';
+import GLib from 'gi://GLib';
 import GObject from 'gi://GObject';
 import Gtk from 'gi://Gtk?version=4.0';
 import type { ThemeDescription } from '../toolkit';
@@ -248,10 +249,26 @@ function orEmpty(value: string | null): string {
   return value ?? '';
 }
 
-/** Whether the system asks for high contrast, in either of the ways GTK takes it. */
+/**
+ * The theme named in GTK_THEME, without its variant ("HighContrast:dark"
+ * names HighContrast), or null where the variable is unset or empty. GTK
+ * loads that theme whatever its settings say (gtksettings.c reads the
+ * variable first, as "THEME:VARIANT"; GTK's inspector, visual.c, greys out
+ * its theme chooser with "Theme is hardcoded by GTK_THEME").
+ */
+function themeNamedInEnvironment(): string | null {
+  const value = GLib.getenv('GTK_THEME');
+  if (value === null || value === '') return null;
+  const colon = value.lastIndexOf(':');
+  return colon < 0 ? value : value.slice(0, colon);
+}
+
+/** Whether the system asks for high contrast, in any of the ways GTK takes it. */
 export function highContrastAsked(): boolean {
   const settings = Gtk.Settings.get_default();
   if (!settings) return false;
+  const environmentTheme = themeNamedInEnvironment();
+  if (environmentTheme !== null && HIGH_CONTRAST_GTK_THEMES.includes(environmentTheme)) return true;
   if (HIGH_CONTRAST_GTK_THEMES.includes(systemThemeName(settings))) return true;
   // Only where the running GTK has the setting (4.20 and later), which this GTK's typings may not.
   if (!hasInterfaceContrast()) return false;

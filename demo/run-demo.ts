@@ -44,10 +44,34 @@ const PAGE_FAILED = /— (refused|failed): |— getUserMedia unavailable$/;
  */
 const PREFERRED_PORT = 18443;
 
-/** Covers the first launch, which builds the app's bundle. */
-const HEADLESS_TIMEOUT_MS = 120_000;
-/** After the page is on: time for the launcher's screenshot of the loaded page. */
-const SCREENSHOT_TIMEOUT_MS = 30_000;
+/**
+ * How long the headless demo waits for each step, on a machine that may be
+ * busy. A wait that runs out says what it waited for, and what it saw.
+ */
+const BUDGET_MS = {
+  /** From the launch to the page holding both devices: the first launch builds the app's bundle. */
+  pageOn: 180_000,
+  /**
+   * From then to the picture of the loaded page: the launcher waits up to
+   * 50 s for the page to settle and 20 s for the window to draw it.
+   */
+  pagePicture: 90_000,
+} as const;
+
+/** Waits for the first event that `predicate` takes, failing with what was awaited once `budgetMs` runs out. */
+async function waitWithin(
+  app: DesktopApp,
+  what: string,
+  predicate: (event: HarnessEvent) => boolean,
+  budgetMs: number,
+): Promise<HarnessEvent> {
+  try {
+    return await app.waitFor(predicate, budgetMs);
+  } catch (error) {
+    const details = error instanceof Error ? error.message : String(error);
+    throw new DemoError(`waited up to ${budgetMs / 1000} s for ${what}, in vain: ${details}`);
+  }
+}
 
 class DemoError extends Error {
   override name = 'DemoError';
@@ -160,18 +184,29 @@ function printSummary(events: readonly HarnessEvent[]): void {
 
 /** Under Xvfb: until the page holds both devices and the loaded page has been pictured, then quit. */
 async function runHeadless(app: DesktopApp): Promise<void> {
-  const outcome = await app.waitFor(
+  const outcome = await waitWithin(
+    app,
+    'the page to hold the camera and the microphone',
     (e) =>
       (e.event === 'title' && (e.title.endsWith(BOTH_ON) || PAGE_FAILED.test(e.title))) ||
       e.event === 'error' ||
       (e.event === 'load' && e.state === 'failed'),
-    HEADLESS_TIMEOUT_MS,
+    BUDGET_MS.pageOn,
   );
   if (outcome.event !== 'title' || !outcome.title.endsWith(BOTH_ON)) {
     printSummary(app.events);
     throw new DemoError(`the demo page did not get the camera and the microphone: ${describe(outcome)}`);
   }
-  await app.waitFor((e) => isScreenshot(e) && e.screen === 'webView', SCREENSHOT_TIMEOUT_MS);
+  const pictured = await waitWithin(
+    app,
+    'the picture of the loaded page',
+    (e) => e.event === 'screen' && e.screen === 'webView',
+    BUDGET_MS.pagePicture,
+  );
+  if (!isScreenshot(pictured)) {
+    printSummary(app.events);
+    throw new DemoError('the launcher could not picture the loaded page (its reason is on stderr above)');
+  }
 
   printSummary(app.events);
   // A screen that gives way within a frame (with both permissions granted beforehand, the message

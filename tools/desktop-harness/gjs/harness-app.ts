@@ -42,7 +42,7 @@ import { ScriptedPermissionService } from './scripted-permissions';
 import { lookAtFocusRing } from './focus-ring';
 import { lookAtMessage } from './look';
 import { lookAtScreen } from './on-screen';
-import { afterNextPaint, delay, pageLoaded, pagePainted, saveWindowPicture } from './screenshots';
+import { afterNextPaint, delay, pageLoaded, pagePainted, saveWindowPictureWithin } from './screenshots';
 
 interface HarnessArguments {
   certificate: string | null;
@@ -148,13 +148,31 @@ const pageActive = (): void => {
   lastPageActivity = GLib.get_monotonic_time();
 };
 
-/** Resolves once the page has done nothing for `quietMs`, or after `maxMs`. */
-async function pageQuiet(quietMs: number, maxMs: number): Promise<void> {
+/** Resolves true once the page has done nothing for `quietMs`, or false where `maxMs` ran out first. */
+async function pageQuiet(quietMs: number, maxMs: number): Promise<boolean> {
   const until = GLib.get_monotonic_time() + maxMs * 1000;
-  while (GLib.get_monotonic_time() < until && GLib.get_monotonic_time() - lastPageActivity < quietMs * 1000) {
+  while (GLib.get_monotonic_time() - lastPageActivity < quietMs * 1000) {
+    if (GLib.get_monotonic_time() >= until) return false;
     await delay(50);
   }
+  return true;
 }
+
+/**
+ * How long a picture waits for each thing it needs. A wait that runs out
+ * does not stop the picture: it is taken as the window is, and stderr says
+ * which wait ran out.
+ */
+const PICTURE_BUDGET_MS = {
+  /** The page's load, which may be slow on a busy machine. */
+  pageLoad: 30_000,
+  /** Half a second with nothing new from the page: a page that starts the camera once loaded. */
+  pageQuiet: 10_000,
+  /** Two animation frames of the page. */
+  pagePaint: 10_000,
+  /** The window drawing something at all. */
+  windowDraw: 20_000,
+} as const;
 
 /** Reports each change of the content kind, after its picture is saved where pictures are wanted. */
 class ScreenReporter {
@@ -178,29 +196,48 @@ class ScreenReporter {
     const entry = { kind, superseded: false };
     this._pending = entry;
     const path = GLib.build_filenamev([dir, `${String(++this._count).padStart(2, '0')}-${kind}.png`]);
-    void this._painted(kind, window).then(() => {
+    void this._picture(kind, window, path, entry).then((screenshot) => {
       if (entry.superseded) return;
       this._pending = null;
-      let screenshot: string | undefined;
-      try {
-        saveWindowPicture(window, path);
-        screenshot = path;
-      } catch (error) {
-        printerr(`harness: no picture of the ${kind} screen: ${errorDetails(error).message}`);
-      }
       emit(
         screenshot === undefined ? { event: 'screen', screen: kind } : { event: 'screen', screen: kind, screenshot },
       );
     });
   }
 
+  /** The picture's path once saved; undefined where it could not be taken or the content gave way. */
+  private async _picture(
+    kind: ScreenKind,
+    window: Gtk.Window,
+    path: string,
+    entry: { readonly superseded: boolean },
+  ): Promise<string | undefined> {
+    await this._painted(kind, window);
+    if (entry.superseded) return undefined;
+    try {
+      await saveWindowPictureWithin(window, path, PICTURE_BUDGET_MS.windowDraw);
+      return path;
+    } catch (error) {
+      printerr(`harness: no picture of the ${kind} screen: ${errorDetails(error).message}`);
+      return undefined;
+    }
+  }
+
   private async _painted(kind: ScreenKind, window: Gtk.Window): Promise<void> {
     if (kind === 'webView' && webView) {
+      const ranOut = (what: string, budgetMs: number): void =>
+        printerr(`harness: picturing the ${kind} screen as it is: ${what} within ${budgetMs / 1000} s`);
       // Loaded, then settled: a page that starts the camera once loaded
       // changes its title or asks for permissions shortly after.
-      await pageLoaded(webView, 15000);
-      await pageQuiet(500, 5000);
-      await pagePainted(webView, 5000);
+      if (!(await pageLoaded(webView, PICTURE_BUDGET_MS.pageLoad))) {
+        ranOut('the page did not finish loading', PICTURE_BUDGET_MS.pageLoad);
+      }
+      if (!(await pageQuiet(500, PICTURE_BUDGET_MS.pageQuiet))) {
+        ranOut('the page was not quiet for half a second', PICTURE_BUDGET_MS.pageQuiet);
+      }
+      if (!(await pagePainted(webView, PICTURE_BUDGET_MS.pagePaint))) {
+        ranOut('the page did not paint two frames', PICTURE_BUDGET_MS.pagePaint);
+      }
     }
     await afterNextPaint(window);
     if (kind === 'webView') {

@@ -47,44 +47,47 @@ export function delay(ms: number): Promise<void> {
   });
 }
 
-/** Resolves once the page has finished loading (at once if it is not loading) or after `timeoutMs`. */
-export function pageLoaded(webView: WebKit.WebView, timeoutMs: number): Promise<void> {
-  if (!webView.is_loading) return Promise.resolve();
+/**
+ * Resolves true once the page has finished loading (at once if it is not
+ * loading), or false where `timeoutMs` ran out first.
+ */
+export function pageLoaded(webView: WebKit.WebView, timeoutMs: number): Promise<boolean> {
+  if (!webView.is_loading) return Promise.resolve(true);
   return new Promise((resolve) => {
     let timer = 0;
     const id = webView.connect('notify::is-loading', () => {
       if (webView.is_loading) return;
-      done();
+      done(true);
     });
-    const done = (): void => {
+    const done = (loaded: boolean): void => {
       webView.disconnect(id);
       if (timer) GLib.source_remove(timer);
       timer = 0;
-      resolve();
+      resolve(loaded);
     };
     timer = GLib.timeout_add(GLib.PRIORITY_DEFAULT, timeoutMs, () => {
       timer = 0;
-      done();
+      done(false);
       return GLib.SOURCE_REMOVE;
     });
   });
 }
 
 /**
- * Resolves once the page has produced two animation frames, which means it
- * has laid out and painted what it has, or after `timeoutMs`. The script runs
- * in a world of its own, out of the page's reach.
+ * Resolves true once the page has produced two animation frames, which means
+ * it has laid out and painted what it has, or false where `timeoutMs` ran out
+ * first. The script runs in a world of its own, out of the page's reach.
  */
-export function pagePainted(webView: WebKit.WebView, timeoutMs: number): Promise<void> {
+export function pagePainted(webView: WebKit.WebView, timeoutMs: number): Promise<boolean> {
   return new Promise((resolve) => {
     let settled = false;
-    const settle = (): void => {
+    const settle = (painted: boolean): void => {
       if (settled) return;
       settled = true;
-      resolve();
+      resolve(painted);
     };
     GLib.timeout_add(GLib.PRIORITY_DEFAULT, timeoutMs, () => {
-      settle();
+      settle(false);
       return GLib.SOURCE_REMOVE;
     });
     webView.call_async_javascript_function(
@@ -100,7 +103,7 @@ export function pagePainted(webView: WebKit.WebView, timeoutMs: number): Promise
         } catch {
           // A page that cannot run the script (an error page) is painted all the same.
         }
-        settle();
+        settle(true);
       },
     );
   });
@@ -123,4 +126,26 @@ export function saveWindowPicture(window: Gtk.Window, path: string): void {
   if (!node) throw new Error('the window drew nothing');
   const texture = renderer.render_texture(node, null);
   if (!texture.save_to_png(path)) throw new Error(`could not save ${path}`);
+}
+
+/**
+ * Saves the window's picture to `path` once it draws something: on a busy
+ * machine the window may not have drawn its content yet, so each failed try
+ * waits for the next frame (or a quarter of a second) and tries again, for up
+ * to `budgetMs`. Where the budget runs out, the error says what was waited for.
+ */
+export async function saveWindowPictureWithin(window: Gtk.Window, path: string, budgetMs: number): Promise<void> {
+  const until = GLib.get_monotonic_time() + budgetMs * 1000;
+  for (;;) {
+    try {
+      saveWindowPicture(window, path);
+      return;
+    } catch (error) {
+      if (GLib.get_monotonic_time() >= until) {
+        const reason = error instanceof Error ? error.message : String(error);
+        throw new Error(`${reason}, in ${budgetMs / 1000} s of waiting for the window to draw it`, { cause: error });
+      }
+    }
+    await Promise.race([afterNextPaint(window), delay(250)]);
+  }
 }

@@ -2,17 +2,31 @@
 # Runs the README's two commands on the other Debian release than this
 # machine's (12 "bookworm" <-> 13 "trixie"), in a root of that release made by
 # mmdebstrap from this machine's own apt sources with the suite names
-# switched:
+# switched, as a new user meets them there:
 #
-#   bash scripts/test-other-debian.sh              both README commands
-#   bash scripts/test-other-debian.sh -- COMMAND   set-up, then COMMAND in the copy
+#   bash scripts/test-other-debian.sh              the README's commands, then the package
+#   bash scripts/test-other-debian.sh -- COMMAND   set-up, then COMMAND in the clone
 #   bash scripts/test-other-debian.sh --fresh ...  a new root first
+#   bash scripts/test-other-debian.sh --help       this text
 #
 # Needs root (mmdebstrap, chroot and mounts), mmdebstrap, unshare and ip.
 # The root is kept for the next run in $QUELVAR_DEBIAN_ROOTS (by default
-# ~/.cache/quelvar-ai/debian-roots/SUITE), outside the project. Each run copies
-# the project in afresh: its committed and working files, without what is
-# ignored (node_modules, dist, the generated typings).
+# ~/.cache/quelvar-ai/debian-roots/SUITE), outside the project.
+#
+# Inside, everything runs as a normal user, "quelvar", who may use sudo, as on
+# a new machine: set-up's own sudo path installs the Debian packages. Each run
+# gives that user a new git clone of this project's commit in their home; where
+# the working tree has changes of its own (not on CI, which runs a clean
+# clone), they are laid over the clone, and the run says so. In order:
+#   1. set-up, with the network;
+#   2. the README's demo command with no display (its headless path), then
+#      on an X server of its own, as on a desktop: once the page holds the
+#      camera and the microphone, the app is ended with SIGTERM, as a session
+#      ends it, and the demo must finish with status 0;
+#   3. the README's test command;
+#   4. the Debian package: built for a local page, installed with apt,
+#      started, checked to load the page, purged, and checked to leave
+#      nothing but the user's data folders (tools/installed-package-check.ts).
 #
 # The root gets this machine's trust store, by which the package registries
 # are reached. Set-up runs with the network; the README's commands then run in
@@ -44,7 +58,12 @@ while [ "$#" -gt 0 ]; do
       command=("$@")
       break
       ;;
+    -h | --help)
+      sed -n '2,/^set -euo/p' "$0" | sed '$d' | sed 's/^# \{0,1\}//'
+      exit 0
+      ;;
     *)
+      echo "test-other-debian: unknown argument '$1'" >&2
       echo "usage: bash scripts/test-other-debian.sh [--fresh] [-- COMMAND...]" >&2
       exit 2
       ;;
@@ -89,7 +108,7 @@ elapsed() {
 if [ "$fresh" -eq 1 ] || [ ! -e "$cache/complete" ] || [ -n "$(find "$cache/complete" -mtime +"$MAX_ROOT_AGE_DAYS")" ]; then
   echo "== Making a Debian '$other' root in $root from: ${mirrors[*]}"
   rm -rf "$root" "$cache/complete"
-  include=ca-certificates
+  include=ca-certificates,sudo,git
   [ "$other" = trixie ] && include+=,nodejs,npm
   # This machine's apt proxy, where it has one, for the root's apt as well.
   aptopts=()
@@ -126,16 +145,47 @@ fi
 rm -rf "$root/etc/ssl/certs"
 cp -rL /etc/ssl/certs "$root/etc/ssl/certs"
 
-# The project, as a clean clone plus the working changes would have it.
-copy=/root/quelvar-ai
+# The root's own tools for a new user's machine, in a root kept from before they were asked for.
+if ! chroot "$root" dpkg-query -W -f='${Status}' sudo git 2>/dev/null | grep -q 'install ok installed.*install ok installed'; then
+  echo "== Adding sudo and git to the root"
+  unshare --mount --propagation private --fork bash -euc '
+    root=$1
+    mount -t proc proc "$root/proc"
+    chroot "$root" /usr/bin/env -i PATH=/usr/sbin:/usr/bin:/sbin:/bin DEBIAN_FRONTEND=noninteractive \
+      bash -c "apt-get update -q && apt-get install -y -q sudo git"
+  ' add-tools "$root"
+fi
+
+# The user: a home of their own, and sudo without a password, as a new machine's first user has it.
+user=quelvar
+if ! chroot "$root" getent passwd "$user" >/dev/null; then
+  chroot "$root" useradd --create-home --shell /bin/bash "$user"
+fi
+# A proxy this machine reaches the mirrors through reaches apt under sudo as well.
+printf '%s\n' "$user ALL=(ALL:ALL) NOPASSWD: ALL" \
+  "Defaults:$user env_keep += \"http_proxy https_proxy no_proxy HTTP_PROXY HTTPS_PROXY NO_PROXY\"" \
+  >"$root/etc/sudoers.d/quelvar-check"
+chmod 440 "$root/etc/sudoers.d/quelvar-check"
+uid=$(chroot "$root" id -u "$user")
+gid=$(chroot "$root" id -g "$user")
+home=/home/$user
+
+# The project, as the user clones it; the working tree's own changes, where it has any, laid over.
+copy=$home/quelvar-ai
 rm -rf "${root:?}$copy"
-mkdir -p "$root$copy"
-git -C "$project" ls-files -z --cached --others --exclude-standard |
-  while IFS= read -r -d '' file; do [ -e "$file" ] && printf '%s\0' "$file"; done |
-  tar -C "$project" --null -T - -cf - | tar -C "$root$copy" -xf -
+git clone -q --no-hardlinks "$project" "$root$copy"
+git -C "$root$copy" checkout -q --detach "$(git -C "$project" rev-parse HEAD)"
+if [ -n "$(git -C "$project" status --porcelain)" ]; then
+  echo "== The working tree has changes of its own: laying them over the clone"
+  git -C "$project" ls-files -z --modified --others --exclude-standard |
+    while IFS= read -r -d '' file; do [ -e "$project/$file" ] && printf '%s\0' "$file"; done |
+    tar -C "$project" --null -T - -cf - | tar -C "$root$copy" -xf -
+  git -C "$project" ls-files -z --deleted | while IFS= read -r -d '' file; do rm -f "$root$copy/$file"; done
+fi
+chown -R "$uid:$gid" "$root$home"
 
 # The environment inside: a login's basics, and how this machine reaches the npm registry.
-environment=(HOME=/root USER=root LOGNAME=root SHELL=/bin/bash LANG=C.UTF-8 TERM="${TERM:-dumb}"
+environment=(HOME="$home" USER="$user" LOGNAME="$user" SHELL=/bin/bash LANG=C.UTF-8 TERM="${TERM:-dumb}"
   PATH=/usr/local/sbin:/usr/local/bin:/usr/sbin:/usr/bin:/sbin:/bin
   NODE_EXTRA_CA_CERTS=/etc/ssl/certs/ca-certificates.crt npm_config_cafile=/etc/ssl/certs/ca-certificates.crt)
 if command -v npm >/dev/null; then
@@ -145,7 +195,7 @@ for name in http_proxy https_proxy no_proxy HTTP_PROXY HTTPS_PROXY NO_PROXY CI; 
   [ -n "${!name:-}" ] && environment+=("$name=${!name}")
 done
 
-# Runs $1 (a bash command) in the project's copy inside the root; with
+# Runs $1 (a bash command) as the user in their clone inside the root; with
 # "isolated" as $2, in a network namespace with loopback alone. The bash that
 # runs it stays the PID namespace's first process, which takes over the
 # processes whose parents have ended and reaps them as init does: bash -c
@@ -157,7 +207,7 @@ in_root() {
   [ "$network" = isolated ] && net=(--net)
   unshare --mount --propagation private --pid --fork "${net[@]}" \
     bash -euc '
-      root=$1 network=$2; shift 2
+      root=$1 network=$2 userspec=$3; shift 3
       [ "$network" = isolated ] && ip link set lo up
       mount --bind "$root" "$root"
       mount -t proc proc "$root/proc"
@@ -167,8 +217,8 @@ in_root() {
       mount -t tmpfs -o mode=1777 tmpfs "$root/tmp"
       mount -t tmpfs -o mode=755 tmpfs "$root/run"
       mkdir -p "$root/run/lock"
-      exec chroot "$root" /usr/bin/env -i "$@"
-    ' in-root "$root" "$network" "${environment[@]}" bash -c "cd $copy && $script; status=\$?; exit \$status"
+      exec chroot --userspec="$userspec" --groups="${userspec#*:}" "$root" /usr/bin/env -i "$@"
+    ' in-root "$root" "$network" "$uid:$gid" "${environment[@]}" bash -c "cd $copy && $script; status=\$?; exit \$status"
 }
 
 echo "== Set-up in the root, with the network"
@@ -183,10 +233,57 @@ if [ "${#command[@]}" -gt 0 ]; then
 fi
 
 # The README's commands, exactly as written there.
-for readme_command in 'bash scripts/setup.sh && npm run demo' 'bash scripts/setup.sh && npm test'; do
-  echo "== Debian '$other': $readme_command"
-  phase=$SECONDS
-  in_root "$readme_command" isolated
-  echo "== Passed in $(elapsed "$phase"): $readme_command"
-done
-echo "== Debian '$other': both README commands passed; $(elapsed "$started") in all"
+demo='bash scripts/setup.sh && npm run demo'
+tests='bash scripts/setup.sh && npm test'
+passed() {
+  echo "== Passed in $(elapsed "$1"): $2"
+}
+
+echo "== Debian '$other': $demo (no display: its headless path)"
+phase=$SECONDS
+in_root "$demo" isolated
+passed "$phase" "$demo, headless"
+
+# On a display, the demo runs until the window is closed. Here it is ended as
+# a desktop session ends an app, with SIGTERM, once the page holds both
+# devices; the demo must then finish with status 0.
+echo "== Debian '$other': $demo (on an X server, as on a desktop)"
+phase=$SECONDS
+printf -v on_display '%s' '
+  Xvfb :5 -screen 0 1280x800x24 -nolisten tcp >/dev/null 2>&1 &
+  for _ in $(seq 100); do [ -S /tmp/.X11-unix/X5 ] && break; sleep 0.1; done
+  log=$(mktemp)
+  DISPLAY=:5 bash -c "'"$demo"'" >"$log" 2>&1 &
+  demo=$!
+  budget=240
+  until grep -q "camera and microphone on" "$log"; do
+    if ! kill -0 "$demo" 2>/dev/null || [ "$budget" -eq 0 ]; then
+      cat "$log"
+      echo "the demo on a display: the page did not hold the camera and the microphone within 240 s" >&2
+      exit 1
+    fi
+    budget=$((budget - 1))
+    sleep 1
+  done
+  grep -q "Opening the Quelvar AI desktop app on X11 :5" "$log" || { cat "$log"; echo "the demo did not take the display" >&2; exit 1; }
+  for process in /proc/[0-9]*; do
+    [ "$(cat "$process/comm" 2>/dev/null)" = gjs ] && kill -TERM "${process#/proc/}"
+  done
+  status=0
+  wait "$demo" || status=$?
+  cat "$log"
+  [ "$status" -eq 0 ] || { echo "the demo on a display ended with status $status after SIGTERM" >&2; exit 1; }
+'
+in_root "$on_display" isolated
+passed "$phase" "$demo, on a display"
+
+echo "== Debian '$other': $tests"
+phase=$SECONDS
+in_root "$tests" isolated
+passed "$phase" "$tests"
+
+echo "== Debian '$other': the Debian package, installed with apt, run and purged"
+phase=$SECONDS
+in_root 'npx tsx tools/installed-package-check.ts' isolated
+passed "$phase" "the Debian package"
+echo "== Debian '$other': the README's commands and the package passed; $(elapsed "$started") in all"

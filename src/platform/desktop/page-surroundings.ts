@@ -11,10 +11,19 @@ import Gtk from 'gi://Gtk?version=4.0';
 import { schemeOf } from '../link-policy';
 import type { DesktopWebViewController } from './web-view-controller';
 
+/**
+ * The window's surface: NULL until the window is realized, which GTK 4.8's
+ * GIR data does not say and 4.18's does, so it is taken through a return type
+ * that fits both.
+ */
+function surfaceOf(window: Gtk.Window): Gdk.Surface | null {
+  return window.get_surface();
+}
+
 /** Whether the window can be seen: shown, and not minimised (GdkToplevel's state). */
 function windowSeen(window: Gtk.Window): boolean {
   if (!window.get_visible()) return false;
-  const surface = window.get_surface() as Gdk.Surface | null;
+  const surface = surfaceOf(window);
   if (!(surface instanceof Gdk.Toplevel)) return true;
   return (surface.get_state() & Gdk.ToplevelState.MINIMIZED) === 0;
 }
@@ -24,8 +33,7 @@ export function followWindowSeen(window: Gtk.Window, controller: DesktopWebViewC
   let watched: Gdk.Surface | null = null;
   const update = (): void => controller.setForeground(windowSeen(window));
   const watchSurface = (): void => {
-    // NULL until the window is realized, which the GIR data does not say.
-    const surface = window.get_surface() as Gdk.Surface | null;
+    const surface = surfaceOf(window);
     if (surface === watched) return;
     watched = surface;
     surface?.connect('notify::state', update);

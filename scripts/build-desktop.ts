@@ -8,6 +8,7 @@
  */
 
 import { build, type BuildOptions } from 'esbuild';
+import { readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import {
@@ -20,6 +21,13 @@ import {
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const DESKTOP_ENTRY = join(ROOT, 'src', 'app', 'desktop.ts');
 export const DESKTOP_BUNDLE = join(ROOT, 'dist', 'desktop', 'quelvar-ai.js');
+
+/** The app's version, as package.json gives it; `quelvar-ai --version` prints it. */
+export const APP_VERSION = (JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')) as { version: string })
+  .version;
+
+/** The name under which a bundle finds the app's version. */
+const VERSION_SETTING = 'QUELVAR_APP_VERSION';
 
 /** GJS 1.74 runs SpiderMonkey 102, the engine of Firefox 102. */
 export const GJS_TARGET = 'firefox102';
@@ -55,7 +63,10 @@ export function desktopBuildOptions(options: DesktopBuildOptions): BuildOptions 
     platform: 'neutral',
     target: GJS_TARGET,
     external: GJS_EXTERNALS,
-    define: { [START_URL_SETTING]: JSON.stringify(normalizeStartUrl(options.startUrl)) },
+    define: {
+      [START_URL_SETTING]: JSON.stringify(normalizeStartUrl(options.startUrl)),
+      [VERSION_SETTING]: JSON.stringify(APP_VERSION),
+    },
     minify: options.minify,
     legalComments: 'none',
     charset: 'utf8',

@@ -22,13 +22,14 @@ import { dirname, join, relative, resolve, sep } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { parseArgs, promisify } from 'node:util';
 import { gzipSync } from 'node:zlib';
+import { APPLICATION_ID, COMMAND_NAME } from '../src/platform/desktop/application-id';
 import { DESKTOP_ENTRY, ROOT, buildDesktopBundle } from './build-desktop';
 import { BuildSettingError, startUrlFromEnvironment } from './start-address-setting';
 
 const run = promisify(execFile);
 
-const PACKAGE_NAME = 'quelvar-ai';
-const APP_ID = 'ai.quelvar.App';
+const PACKAGE_NAME = COMMAND_NAME;
+const APP_ID = APPLICATION_ID;
 const MAINTAINER = 'Quelvar <packages@quelvar.ai>';
 const DEBIAN_SOURCES = join(ROOT, 'packaging', 'debian');
 const DATA = join(ROOT, 'data');
@@ -84,6 +85,8 @@ interface Release {
   readonly version: string;
   /** The time of the changelog's last entry, in seconds since the epoch. */
   readonly epoch: number;
+  /** The project's home page, as the metainfo names it. */
+  readonly homepage: string;
 }
 
 /** The version and date of the changelog's last entry, which the app's version and the metainfo must match. */
@@ -104,10 +107,12 @@ async function releaseFromSources(): Promise<Release> {
   if (release?.[1] !== version) {
     throw new PackageError(`the metainfo's last release is ${release?.[1] ?? 'missing'}; the app is ${version}`);
   }
+  const homepage = /<url\s+type="homepage">([^<]+)<\/url>/.exec(metainfo)?.[1];
+  if (homepage === undefined) throw new PackageError('the metainfo names no home page (<url type="homepage">)');
   const date = trailer[1] ?? '';
   const time = Date.parse(date);
   if (Number.isNaN(time)) throw new PackageError(`the changelog's date "${date}" cannot be read`);
-  return { version, epoch: Math.floor(time / 1000) };
+  return { version, epoch: Math.floor(time / 1000), homepage };
 }
 
 async function put(root: string, path: string, content: string | Buffer, mode: number): Promise<void> {
@@ -206,6 +211,7 @@ async function buildDebianPackage(outDir: string, startUrl: string): Promise<Deb
       ['Recommends', RECOMMENDS.join(', ')],
       ['Section', 'web'],
       ['Priority', 'optional'],
+      ['Homepage', release.homepage],
       [
         'Description',
         'Quelvar web app, full screen, with camera and microphone\n' +

@@ -108,7 +108,7 @@ elapsed() {
 if [ "$fresh" -eq 1 ] || [ ! -e "$cache/complete" ] || [ -n "$(find "$cache/complete" -mtime +"$MAX_ROOT_AGE_DAYS")" ]; then
   echo "== Making a Debian '$other' root in $root from: ${mirrors[*]}"
   rm -rf "$root" "$cache/complete"
-  include=ca-certificates,sudo,git
+  include=ca-certificates,sudo,git,mount
   [ "$other" = trixie ] && include+=,nodejs,npm
   # This machine's apt proxy, where it has one, for the root's apt as well.
   aptopts=()
@@ -146,13 +146,13 @@ rm -rf "$root/etc/ssl/certs"
 cp -rL /etc/ssl/certs "$root/etc/ssl/certs"
 
 # The root's own tools for a new user's machine, in a root kept from before they were asked for.
-if ! chroot "$root" dpkg-query -W -f='${Status}' sudo git 2>/dev/null | grep -q 'install ok installed.*install ok installed'; then
-  echo "== Adding sudo and git to the root"
+if [ "$(chroot "$root" dpkg-query -W -f='${Status}\n' sudo git mount 2>/dev/null | grep -c 'install ok installed')" -ne 3 ]; then
+  echo "== Adding sudo, git and mount to the root"
   unshare --mount --propagation private --fork bash -euc '
     root=$1
     mount -t proc proc "$root/proc"
     chroot "$root" /usr/bin/env -i PATH=/usr/sbin:/usr/bin:/sbin:/bin DEBIAN_FRONTEND=noninteractive \
-      bash -c "apt-get update -q && apt-get install -y -q sudo git"
+      bash -c "apt-get update -q && apt-get install -y -q sudo git mount"
   ' add-tools "$root"
 fi
 
@@ -203,7 +203,9 @@ done
 # own children, so that ended processes would stay as zombies in their groups.
 in_root() {
   local script=$1 network=${2:-}
-  local net=()
+  local net=() body
+  body="cd $copy || exit 1"$'\n'"$script"$'\n''status=$?; exit $status'
+
   [ "$network" = isolated ] && net=(--net)
   unshare --mount --propagation private --pid --fork "${net[@]}" \
     bash -euc '
@@ -216,9 +218,15 @@ in_root() {
       mount -t tmpfs -o mode=1777 tmpfs "$root/dev/shm"
       mount -t tmpfs -o mode=1777 tmpfs "$root/tmp"
       mount -t tmpfs -o mode=755 tmpfs "$root/run"
-      mkdir -p "$root/run/lock"
-      exec chroot --userspec="$userspec" --groups="${userspec#*:}" "$root" /usr/bin/env -i "$@"
-    ' in-root "$root" "$network" "$uid:$gid" "${environment[@]}" bash -c "cd $copy && $script; status=\$?; exit \$status"
+      mkdir -p "$root/run/lock" "$root/run/old-root"
+      # The root becomes the mount namespace'"'"'s own root (pivot_root, not chroot): the kernel lets
+      # no chrooted process make a user namespace, and WebKit'"'"'s bwrap, run by a normal user, needs one.
+      cd "$root"
+      pivot_root . run/old-root
+      umount -l /run/old-root
+      rmdir /run/old-root
+      exec chroot --userspec="$userspec" --groups="${userspec#*:}" / /usr/bin/env -i "$@"
+    ' in-root "$root" "$network" "$uid:$gid" "${environment[@]}" bash -c "$body"
 }
 
 echo "== Set-up in the root, with the network"

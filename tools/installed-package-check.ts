@@ -25,14 +25,15 @@ import { lstat, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { homedir, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { parseArgs, promisify } from 'node:util';
+import { APPLICATION_ID, COMMAND_NAME } from '../src/platform/desktop/application-id';
 import { startHttpsServer } from './https-server';
 import { startXServer } from './x-server';
 
 const run = promisify(execFile);
 
 const ROOT = resolve(import.meta.dirname, '..');
-const PACKAGE = 'quelvar-ai';
-const APP_ID = 'ai.quelvar.App';
+const PACKAGE = COMMAND_NAME;
+const APP_ID = APPLICATION_ID;
 /** Where the test authority goes: update-ca-certificates takes the .crt files below it. */
 const AUTHORITY_PATH = '/usr/local/share/ca-certificates/quelvar-ai-package-check.crt';
 

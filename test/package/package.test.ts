@@ -14,10 +14,12 @@ import { basename, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { after, before, describe, test } from 'node:test';
+import { APPLICATION_ID } from '../../src/platform/desktop/application-id';
 import { startXServer } from '../../tools/x-server';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
-const APP_ID = 'ai.quelvar.App';
+const APP_ID = APPLICATION_ID;
+const APP_VERSION = (JSON.parse(await readFile(join(ROOT, 'package.json'), 'utf8')) as { version: string }).version;
 const run = promisify(execFile);
 
 interface Result {
@@ -121,8 +123,8 @@ async function field(name: string): Promise<string> {
 }
 
 describe('the package', () => {
-  test('is named from the app, for all architectures, and its version agrees with the app, changelog and metainfo', async () => {
-    const { version } = JSON.parse(await readFile(join(ROOT, 'package.json'), 'utf8')) as { version: string };
+  test('is named from the app, for all architectures, and its version and home page agree with the app, changelog and metainfo', async () => {
+    const version = APP_VERSION;
     assert.equal(await field('Package'), 'quelvar-ai');
     assert.equal(await field('Version'), version);
     assert.equal(await field('Architecture'), 'all');
@@ -131,6 +133,7 @@ describe('the package', () => {
     assert.match(changelog, new RegExp(`^quelvar-ai \\(${version.replace(/\./g, '\\.')}\\) `));
     const metainfo = await readFile(join(unpacked, `usr/share/metainfo/${APP_ID}.metainfo.xml`), 'utf8');
     assert.match(metainfo, new RegExp(`<release version="${version.replace(/\./g, '\\.')}"`));
+    assert.ok(metainfo.includes(`<url type="homepage">${await field('Homepage')}</url>`), 'the home page');
   });
 
   test('holds each file in its standard place, owned by root, with the launcher alone executable', async () => {
@@ -206,10 +209,20 @@ describe('the package', () => {
     });
   }
 
-  test('its command, asked for help, names itself', async () => {
-    const help = await runCommand(join(unpacked, 'usr/bin/quelvar-ai'), ['--help']);
+  test('its command says what it is, the address it opens and its version, and refuses an unknown option', async () => {
+    const command = join(unpacked, 'usr/bin/quelvar-ai');
+    const help = await runCommand(command, ['--help']);
     assert.equal(help.status, 0, help.stderr);
-    assert.match(help.stdout, /^Usage:\n {2}quelvar-ai \[OPTION…\]\n/);
+    assert.match(help.stdout, /^Usage:\n {2}quelvar-ai \[OPTION…\]\n\nQuelvar AI in a window of its own/);
+    assert.ok(help.stdout.includes(`Opens ${startAddress?.url ?? assert.fail('no start address')}\n`), help.stdout);
+    assert.match(help.stdout, /^ {2}--version +Show the version and quit$/m);
+
+    const version = await runCommand(command, ['--version']);
+    assert.deepEqual([version.status, version.stdout, version.stderr], [0, `quelvar-ai ${APP_VERSION}\n`, '']);
+
+    const unknown = await runCommand(command, ['--bogus']);
+    assert.notEqual(unknown.status, 0);
+    assert.match(unknown.stderr, /Unknown option --bogus/);
   });
 
   test('a bad start address stops the build with the reason, and no package is written', async () => {

@@ -31,11 +31,21 @@ import { followNetwork, followWindowSeen, openWithSystem } from './page-surround
 import type { DesktopWebViewController } from './web-view-controller';
 import { DesktopWebViewFactory } from './web-view-factory';
 
-export const APPLICATION_ID = 'ai.quelvar.App';
-/** The command that starts the app, as installed. */
-export const COMMAND_NAME = 'quelvar-ai';
+import { APPLICATION_ID, COMMAND_NAME } from './application-id';
+
+export { APPLICATION_ID, COMMAND_NAME };
+
+/** What the app's command says of itself: in --help, and for --version. */
+export interface CommandLineDescription {
+  /** The version `--version` prints after the command's name. */
+  readonly version: string;
+  /** The text `--help` shows between its usage line and its options. */
+  readonly summary: string;
+}
 
 export interface DesktopToolkitOptions {
+  /** The command's summary and version; without it, GApplication's own --help alone. */
+  readonly commandLine?: CommandLineDescription;
   /** `Gio.ApplicationFlags.DEFAULT_FLAGS` by default: a second launch brings the running window forward. */
   readonly applicationFlags?: Gio.ApplicationFlags;
   /** The device permissions; the desktop's own (always granted) by default. */
@@ -155,7 +165,24 @@ export class DesktopToolkit implements Toolkit {
     // the application id makes it match the desktop entry's StartupWMClass,
     // as Wayland's app id does by itself. Set once the command line is parsed
     // (and --help answered), before GTK starts in "startup".
-    application.connect('handle-local-options', () => {
+    const commandLine = this._options.commandLine;
+    if (commandLine) {
+      application.set_option_context_summary(commandLine.summary);
+      application.add_main_option(
+        'version',
+        0,
+        GLib.OptionFlags.NONE,
+        GLib.OptionArg.NONE,
+        'Show the version and quit',
+        null,
+      );
+    }
+    // A negative answer goes on to start the app; 0 or more ends the process with that status.
+    application.connect('handle-local-options', (_application, options) => {
+      if (commandLine && options.contains('version')) {
+        print(`${COMMAND_NAME} ${commandLine.version}`);
+        return 0;
+      }
       GLib.set_prgname(APPLICATION_ID);
       return -1;
     });

@@ -1,10 +1,12 @@
 /**
  * The desktop app against a bare GJS web view, and the core's permission
- * answer on its own. Prints a table and writes bench/results/latest.json,
- * bench/results/latest.md, the tables in bench/README.md and the goal table
- * in the README.
+ * answer on its own. Prints a table and writes dist/bench/latest.json and
+ * dist/bench/latest.md; with --record, also the committed results in
+ * bench/results/, the tables in bench/README.md and the goal table in the
+ * README, which only a run of the method's full rounds may write.
  *
- *   npm run bench [-- --rounds N]
+ *   npm run bench [-- --rounds N] [--record]
+ *   npm run bench -- --rounds 5      a quick look, a minute or two
  *
  * Runs itself under one `xvfb-run -a`, so that all programs meet the same X
  * server, of the same size, and none pays for starting one. After a warm-up
@@ -26,6 +28,7 @@ import { loadavg, tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
 import { DESKTOP_ENTRY, buildDesktopBundle } from '../scripts/build-desktop';
 import { createCertificate, type CertificateFiles } from '../tools/certificate';
 import { startHttpsServer, type RunningHttpsServer } from '../tools/https-server';
@@ -68,13 +71,49 @@ const SOAK_SETTLE_MS = 1500;
  */
 const DEFAULT_ROUNDS = 100;
 
-function parseRounds(argv: readonly string[]): number {
-  const at = argv.indexOf('--rounds');
-  if (at < 0) return DEFAULT_ROUNDS;
-  const value = argv[at + 1] ?? '';
-  if (!/^\d{1,3}$/.test(value) || Number(value) < 1)
-    throw new Error(`--rounds needs a whole number from 1 to 999, not ${JSON.stringify(value)}`);
-  return Number(value);
+const USAGE = `usage: npm run bench [-- --rounds N] [--record]
+
+  --rounds N  rounds after the warm-up, 1 to 999 (${DEFAULT_ROUNDS} by default, as the method asks;
+              --rounds 5 gives a quick look in a minute or two)
+  --record    also write the committed results (bench/results/), the tables in bench/README.md and
+              the goal table in README.md; only with ${DEFAULT_ROUNDS} rounds or more
+  --help      this text
+
+Every run prints its tables and writes dist/bench/latest.json and dist/bench/latest.md.`;
+
+class UsageError extends Error {
+  override name = 'UsageError';
+}
+
+interface BenchOptions {
+  readonly rounds: number;
+  readonly record: boolean;
+}
+
+/** The run's options; null for --help. Throws a UsageError naming what is wrong. */
+function parseOptions(argv: readonly string[]): BenchOptions | null {
+  let parsed;
+  try {
+    parsed = parseArgs({
+      args: [...argv],
+      options: { rounds: { type: 'string' }, record: { type: 'boolean' }, help: { type: 'boolean', short: 'h' } },
+      strict: true,
+      allowPositionals: false,
+    });
+  } catch (error) {
+    throw new UsageError(error instanceof Error ? error.message : String(error), { cause: error });
+  }
+  if (parsed.values.help) return null;
+  const value = parsed.values.rounds ?? String(DEFAULT_ROUNDS);
+  if (!/^\d{1,3}$/.test(value) || Number(value) < 1) {
+    throw new UsageError(`--rounds needs a whole number from 1 to 999, not ${JSON.stringify(value)}`);
+  }
+  const rounds = Number(value);
+  const record = parsed.values.record ?? false;
+  if (record && rounds < DEFAULT_ROUNDS) {
+    throw new UsageError(`--record needs the method's ${DEFAULT_ROUNDS} rounds or more, not ${rounds}`);
+  }
+  return { rounds, record };
 }
 
 const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
@@ -328,8 +367,8 @@ function writeBlocks(blocks: readonly { file: string; name: string; text: string
   for (const { path, content } of updated) writeFileSync(path, content);
 }
 
-async function bench(): Promise<void> {
-  const rounds = parseRounds(process.argv.slice(2));
+async function bench(options: BenchOptions): Promise<void> {
+  const { rounds } = options;
   const work = mkdtempSync(join(tmpdir(), 'quelvar-bench-'));
   const loadAtStart = loadavg();
   const startedAt = performance.now();
@@ -443,16 +482,24 @@ async function bench(): Promise<void> {
       };
       const results: Results = { ...partial, goals: goalsOf(partial) };
 
-      mkdirSync(join(ROOT, 'bench', 'results'), { recursive: true });
-      writeFileSync(join(ROOT, 'bench', 'results', 'latest.json'), `${JSON.stringify(results, null, 2)}\n`);
       const text = markdown(results);
-      writeFileSync(join(ROOT, 'bench', 'results', 'latest.md'), text);
-      writeBlocks([
-        { file: 'bench/README.md', name: FIGURES_BLOCK, text },
-        { file: 'README.md', name: GOALS_BLOCK, text: goalsMarkdown(results) },
-      ]);
+      const json = `${JSON.stringify(results, null, 2)}\n`;
+      const out = join(ROOT, 'dist', 'bench');
+      mkdirSync(out, { recursive: true });
+      writeFileSync(join(out, 'latest.json'), json);
+      writeFileSync(join(out, 'latest.md'), text);
       printTable(results);
-      console.log('\nWritten: bench/results/latest.json, bench/results/latest.md, bench/README.md, README.md');
+      console.log('\nWritten: dist/bench/latest.json, dist/bench/latest.md');
+      if (options.record) {
+        mkdirSync(join(ROOT, 'bench', 'results'), { recursive: true });
+        writeFileSync(join(ROOT, 'bench', 'results', 'latest.json'), json);
+        writeFileSync(join(ROOT, 'bench', 'results', 'latest.md'), text);
+        writeBlocks([
+          { file: 'bench/README.md', name: FIGURES_BLOCK, text },
+          { file: 'README.md', name: GOALS_BLOCK, text: goalsMarkdown(results) },
+        ]);
+        console.log('Recorded: bench/results/latest.json, bench/results/latest.md, bench/README.md, README.md');
+      }
     } finally {
       watch.close();
       await server.close();
@@ -462,7 +509,16 @@ async function bench(): Promise<void> {
   }
 }
 
-if (process.env[UNDER_XVFB] !== '1') {
+let options: BenchOptions | null;
+try {
+  options = parseOptions(process.argv.slice(2));
+} catch (error) {
+  console.error(`bench: ${error instanceof Error ? error.message : String(error)}\n\n${USAGE}`);
+  process.exit(2);
+}
+if (options === null) {
+  console.log(USAGE);
+} else if (process.env[UNDER_XVFB] !== '1') {
   // One X server for the whole run; its own start is counted for no program.
   const child = spawn(
     'xvfb-run',
@@ -480,5 +536,5 @@ if (process.env[UNDER_XVFB] !== '1') {
   );
   child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
 } else {
-  await bench();
+  await bench(options);
 }

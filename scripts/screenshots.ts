@@ -2,11 +2,12 @@
  * The README's pictures of the desktop app, taken by the instrumented app
  * under Xvfb (1280x800):
  *
- *   docs/screenshot-message.png   the permission message (the microphone refused)
- *   docs/screenshot-progress.png  the progress indicator
- *   docs/screenshot-webview.png   the demo page (demo/web/, or a test page where it is missing)
+ *   screenshot-message.png   the permission message (the microphone refused)
+ *   screenshot-progress.png  the progress indicator
+ *   screenshot-webview.png   the demo page (demo/web/, or a test page where it is missing)
  *
- *   npm run screenshots
+ *   npm run screenshots                  into dist/screenshots/
+ *   npm run screenshots -- --record      into docs/, where the README shows them
  *
  * The progress indicator shows only between a permission check that passes
  * and the end of the web view's set-up, which is usually too short to paint.
@@ -19,7 +20,8 @@
 import { copyFile, mkdir, mkdtemp, readFile, rm } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, relative } from 'node:path';
+import { parseArgs } from 'node:util';
 import { createCertificate, type CertificateFiles } from '../tools/certificate';
 import { startHttpsServer } from '../tools/https-server';
 import {
@@ -31,6 +33,12 @@ import {
 import { ROOT } from './build-desktop';
 
 const DOCS = join(ROOT, 'docs');
+const OUT = join(ROOT, 'dist', 'screenshots');
+
+const USAGE = `usage: npm run screenshots [-- --record]
+
+Takes the README's three pictures of the desktop app under Xvfb and writes them to
+dist/screenshots/. --record writes them to docs/ instead, over the committed ones.`;
 const DEMO_WEB = join(ROOT, 'demo', 'web');
 const TEST_PAGES = join(ROOT, 'test', 'desktop', 'pages');
 const WAIT_MS = 60_000;
@@ -43,6 +51,7 @@ function pictured(kind: Screen['screen']) {
 }
 
 async function picture(
+  folder: string,
   name: string,
   kind: Screen['screen'],
   options: LaunchOptions,
@@ -52,17 +61,33 @@ async function picture(
   try {
     await steps(app);
     const shot = (await app.waitFor(pictured(kind), WAIT_MS)) as Screen;
-    const target = join(DOCS, name);
+    const target = join(folder, name);
     if (shot.screenshot === undefined) throw new Error(`no picture of the ${kind} screen`);
     await copyFile(shot.screenshot, target);
-    console.log(`${target} (${kind})`);
+    console.log(`${relative(process.cwd(), target)} (${kind})`);
     await app.quit();
   } finally {
     app.kill();
   }
 }
 
-async function main(): Promise<void> {
+async function main(argv: readonly string[]): Promise<void> {
+  let parsed;
+  try {
+    parsed = parseArgs({
+      args: [...argv],
+      options: { record: { type: 'boolean' }, help: { type: 'boolean', short: 'h' } },
+      strict: true,
+    });
+  } catch (error) {
+    console.error(`screenshots: ${error instanceof Error ? error.message : String(error)}\n\n${USAGE}`);
+    process.exit(2);
+  }
+  if (parsed.values.help) {
+    console.log(USAGE);
+    return;
+  }
+  const folder = parsed.values.record ? DOCS : OUT;
   const work = await mkdtemp(join(tmpdir(), 'quelvar-screenshots-'));
   try {
     const certificate: CertificateFiles = await createCertificate(join(work, 'cert'), ['localhost']);
@@ -79,16 +104,17 @@ async function main(): Promise<void> {
             },
           },
         });
-    await mkdir(DOCS, { recursive: true });
+    await mkdir(folder, { recursive: true });
     const base = { startUrl: server.url, certificate: certificate.certPath } as const;
     try {
-      await picture('screenshot-message.png', 'message', {
+      await picture(folder, 'screenshot-message.png', 'message', {
         ...base,
         camera: 'granted',
         microphone: 'ask-deny',
         screenshotsDir: join(work, 'message'),
       });
       await picture(
+        folder,
         'screenshot-progress.png',
         'progress',
         {
@@ -104,7 +130,7 @@ async function main(): Promise<void> {
           app.send('press');
         },
       );
-      await picture('screenshot-webview.png', 'webView', {
+      await picture(folder, 'screenshot-webview.png', 'webView', {
         ...base,
         camera: 'granted',
         microphone: 'granted',
@@ -118,7 +144,7 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((error: unknown) => {
+main(process.argv.slice(2)).catch((error: unknown) => {
   console.error(error instanceof Error ? error.message : error);
   process.exit(1);
 });

@@ -108,7 +108,7 @@ elapsed() {
 if [ "$fresh" -eq 1 ] || [ ! -e "$cache/complete" ] || [ -n "$(find "$cache/complete" -mtime +"$MAX_ROOT_AGE_DAYS")" ]; then
   echo "== Making a Debian '$other' root in $root from: ${mirrors[*]}"
   rm -rf "$root" "$cache/complete"
-  include=ca-certificates,sudo,git,mount
+  include=ca-certificates,sudo,git,mount,passwd
   [ "$other" = trixie ] && include+=,nodejs,npm
   # This machine's apt proxy, where it has one, for the root's apt as well.
   aptopts=()
@@ -146,13 +146,13 @@ rm -rf "$root/etc/ssl/certs"
 cp -rL /etc/ssl/certs "$root/etc/ssl/certs"
 
 # The root's own tools for a new user's machine, in a root kept from before they were asked for.
-if [ "$(chroot "$root" dpkg-query -W -f='${Status}\n' sudo git mount 2>/dev/null | grep -c 'install ok installed')" -ne 3 ]; then
-  echo "== Adding sudo, git and mount to the root"
+if [ "$(chroot "$root" dpkg-query -W -f='${Status}\n' sudo git mount passwd 2>/dev/null | grep -c 'install ok installed')" -ne 4 ]; then
+  echo "== Adding sudo, git, mount and passwd to the root"
   unshare --mount --propagation private --fork bash -euc '
     root=$1
     mount -t proc proc "$root/proc"
     chroot "$root" /usr/bin/env -i PATH=/usr/sbin:/usr/bin:/sbin:/bin DEBIAN_FRONTEND=noninteractive \
-      bash -c "apt-get update -q && apt-get install -y -q sudo git mount"
+      bash -c "apt-get update -q && apt-get install -y -q sudo git mount passwd"
   ' add-tools "$root"
 fi
 

@@ -156,6 +156,9 @@ if [ "$(chroot "$root" dpkg-query -W -f='${Status}\n' sudo git mount passwd 2>/d
   ' add-tools "$root"
 fi
 
+# The machine's own name, as a new machine's /etc/hosts has it (sudo looks it up).
+grep -qw "$(hostname)" "$root/etc/hosts" 2>/dev/null || printf '127.0.1.1\t%s\n' "$(hostname)" >>"$root/etc/hosts"
+
 # The user: a home of their own, and sudo without a password, as a new machine's first user has it.
 user=quelvar
 if ! chroot "$root" getent passwd "$user" >/dev/null; then

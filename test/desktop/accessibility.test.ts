@@ -9,8 +9,10 @@ import {
   allNodes,
   isButton,
   readUnparentedTrees,
+  watchFocus,
   webViewLinksPageTree,
   type AccessibleNode,
+  type FocusEvent,
 } from '../../tools/desktop-harness/accessible-tree';
 import { GRANT_BUTTON_LABEL, PERMISSION_MESSAGE } from '../../src/screen/web-view-screen';
 import {
@@ -225,3 +227,54 @@ test(
     });
   },
 );
+
+/** The page's document, as it tells a screen reader that it has loaded. */
+function documentLoaded(event: FocusEvent): boolean {
+  return event.type === 'document:load-complete' && event.role === 'document web';
+}
+
+/** A focus gained by the web view, named as the app, or by anything in the page's document. */
+function focusOnPage(event: FocusEvent): boolean {
+  return (
+    event.type === 'object:state-changed:focused' &&
+    event.detail1 === 1 &&
+    ((event.role === 'grouping' && event.name === 'Quelvar AI') ||
+      event.role === 'document web' ||
+      (event.ancestors ?? []).includes('document web'))
+  );
+}
+
+// A screen reader told of the web view's focus before its page's document existed finds nothing
+// to read there, and Orca stays outside the page until a key moves the focus (measured with Orca
+// 48.1 on Debian 13); told once the document is there, it goes into the page.
+for (const start of [
+  { says: 'with both permissions granted at start', camera: 'granted' },
+  { says: "after the system's permission prompt", camera: 'ask-allow' },
+] as const) {
+  test(
+    `once the page has loaded ${start.says}, a screen reader is told of the focus on it with no key pressed`,
+    { timeout: TEST_TIMEOUT_MS },
+    async (t) => {
+      const watch = await watchFocus(bus.env);
+      try {
+        await withApp(
+          { startUrl: files.url, certificate: files.certificate.certPath, camera: start.camera, env: bus.env },
+          async (app) => {
+            await app.waitFor(is('title', (e) => e.title === 'keys:'));
+            if (!(await webViewLinksPageTree(app.pid ?? assert.fail('no pid')))) {
+              t.skip("GTK 4.8 cannot link the web process's accessible tree into the window's");
+              return;
+            }
+            const loaded = await watch.waitFor(documentLoaded, 10_000);
+            await watch.waitFor(
+              (event) => watch.events.indexOf(event) > watch.events.indexOf(loaded) && focusOnPage(event),
+              10_000,
+            );
+          },
+        );
+      } finally {
+        watch.stop();
+      }
+    },
+  );
+}

@@ -6,7 +6,7 @@
  * accessibility-bus.ts).
  */
 
-import { execFile } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdir, readFile, rename } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -93,4 +93,89 @@ export async function webViewLinksPageTree(pid: number): Promise<boolean> {
   const library = /\s(\/\S*\/libwebkitgtk-6\.0\.so[.\d]*)$/m.exec(maps)?.[1];
   if (library === undefined) throw new Error(`process ${String(pid)} has not loaded WebKitGTK`);
   return (await readFile(library)).includes('\0gtk_at_spi_socket_new\0');
+}
+
+/** One AT-SPI focus event as gjs/watch-focus.ts prints it. */
+export interface FocusEvent {
+  /** "object:state-changed:focused" or "object:active-descendant-changed". */
+  readonly type: string;
+  /** For a state change, 1 where the state was gained. */
+  readonly detail1: number;
+  readonly role?: string;
+  readonly name?: string;
+  /** The roles of the source's ancestors, from its parent up. */
+  readonly ancestors?: readonly string[];
+}
+
+export interface FocusWatch {
+  /** Every focus event so far, in order. */
+  readonly events: readonly FocusEvent[];
+  /** The first event, so far or to come, that `predicate` takes; rejects after `timeoutMs`, listing what came. */
+  waitFor(predicate: (event: FocusEvent) => boolean, timeoutMs: number): Promise<FocusEvent>;
+  stop(): void;
+}
+
+/**
+ * Listens on the accessibility bus of `env` for the focus events a screen
+ * reader acts on, as gjs/watch-focus.ts prints them; resolves once it listens.
+ */
+export async function watchFocus(env: Readonly<Record<string, string>>): Promise<FocusWatch> {
+  const bundle = await readerBundle('watch-focus');
+  const environment: NodeJS.ProcessEnv = { ...process.env, ...env };
+  delete environment.DISPLAY;
+  delete environment.WAYLAND_DISPLAY;
+  const child = spawn('gjs', ['-m', bundle], { env: environment, stdio: ['ignore', 'pipe', 'pipe'] });
+  const events: FocusEvent[] = [];
+  const waiters = new Set<{ predicate: (event: FocusEvent) => boolean; resolve: (event: FocusEvent) => void }>();
+  let stderr = '';
+  child.stderr.setEncoding('utf8').on('data', (chunk: string) => (stderr += chunk));
+  const ready = new Promise<void>((resolve, reject) => {
+    let buffered = '';
+    child.stdout.setEncoding('utf8').on('data', (chunk: string) => {
+      buffered += chunk;
+      let end: number;
+      while ((end = buffered.indexOf('\n')) >= 0) {
+        const line = buffered.slice(0, end);
+        buffered = buffered.slice(end + 1);
+        const parsed = JSON.parse(line) as FocusEvent | { ready: true };
+        if ('ready' in parsed) {
+          resolve();
+          continue;
+        }
+        events.push(parsed);
+        for (const waiter of waiters) {
+          if (waiter.predicate(parsed)) {
+            waiters.delete(waiter);
+            waiter.resolve(parsed);
+          }
+        }
+      }
+    });
+    child.once('exit', (code) => reject(new Error(`the focus watcher ended (${String(code)}): ${stderr}`)));
+  });
+  await ready;
+  return {
+    events,
+    waitFor(predicate, timeoutMs) {
+      const seen = events.find(predicate);
+      if (seen) return Promise.resolve(seen);
+      return new Promise((resolve, reject) => {
+        const waiter = {
+          predicate,
+          resolve: (event: FocusEvent) => {
+            clearTimeout(timer);
+            resolve(event);
+          },
+        };
+        const timer = setTimeout(() => {
+          waiters.delete(waiter);
+          reject(new Error(`no such focus event within ${timeoutMs} ms; seen: ${JSON.stringify(events)}`));
+        }, timeoutMs);
+        waiters.add(waiter);
+      });
+    },
+    stop() {
+      child.kill('SIGTERM');
+    },
+  };
 }

@@ -22,7 +22,7 @@ import { printUncaughtError } from './error-log';
 import { followPageFullScreen } from './full-screen-content';
 import { collectGarbageAroundLoads } from './garbage-around-loads';
 import { chooseLocale, useLocaleForProcess, useLocaleForWebViews } from './locale';
-import { keepFocusWithPage } from './page-focus';
+import { keepFocusWithPage, tellFocusOnPage } from './page-focus';
 import type { AnsweredPageRequest } from './page-permission-request';
 import { DesktopPermissionService } from './permission-service';
 import { hasInterfaceContrast } from './theme';
@@ -77,16 +77,19 @@ const SIGTERM = 15;
 type SignalAdd = (priority: number, signum: number, handler: () => boolean) => number;
 
 /**
- * GLib's Unix signal source: GLibUnix.signal_add where GLib has moved it to
- * its platform library (2.80 and later, where GJS warns of the old name),
- * GLib.unix_signal_add before. The handler runs on the main loop, not in the
+ * GLib's Unix signal source: from GLibUnix where GLib has moved it to its
+ * platform library (2.80 and later, where GJS warns of the old name),
+ * GLib.unix_signal_add before. GLibUnix names it signal_add_full (Debian 13's
+ * GJS 1.82 gives no signal_add there: the GIR's rename to signal_add holds in
+ * the GLib namespace only). The handler runs on the main loop, not in the
  * signal handler.
  */
 function onUnixSignal(signum: number, handler: () => boolean): void {
   const gi = (globalThis as { imports?: { gi: Record<string, unknown> } }).imports?.gi;
   let add: SignalAdd | undefined;
   try {
-    add = (gi?.GLibUnix as { signal_add?: SignalAdd } | undefined)?.signal_add;
+    const unix = gi?.GLibUnix as { signal_add?: SignalAdd; signal_add_full?: SignalAdd } | undefined;
+    add = unix?.signal_add ?? unix?.signal_add_full;
   } catch {
     // No GLibUnix typelib: GLib before 2.80.
   }
@@ -290,6 +293,7 @@ export class DesktopToolkit implements Toolkit {
     content.adoptWebView(controller.widget);
     followPageFullScreen(controller.widget, window);
     keepFocusWithPage(controller.widget, window);
+    tellFocusOnPage(controller.widget, window);
     collectGarbageAroundLoads(controller.widget);
     followWindowSeen(window, controller);
     followNetwork(controller);

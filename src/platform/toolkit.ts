@@ -3,6 +3,28 @@
  * one screen renders a `ScreenContent` from its state, and the toolkit puts
  * that content on screen inside a page frame without title bar that keeps
  * clear of the system's insets.
+ *
+ * The two hosts name each shared concept alike (their files, `applyHostSettings`,
+ * `originOfAddress`, `requestedResources`, `mainLoopClock`, `show`). Where a
+ * name differs, the platforms differ:
+ * - Android's `ContentSwitcher` shows views it is handed (`ContentViews`,
+ *   made by `AndroidContentViews`), so that the Node tests drive it with
+ *   fakes; the desktop's `ContentView` makes its own GTK widgets, the
+ *   message among them (`MessageView`).
+ * - Android's `FullScreenContent` is a class: the page's full screen is a
+ *   dialog of its own, opened and closed with it. On the desktop,
+ *   `followPageFullScreen` only sets the window's own full screen from the
+ *   web view's signals, and keeps nothing.
+ * - Android's page request is made by the `pagePermissionRequest` factory,
+ *   over the engine's generic request and its grant (`EngineAccess`); the
+ *   desktop's is the class `DesktopPagePermissionRequest` over WebKit's.
+ *   `AndroidPagePermissionRequest` is the former's type. `AnsweredPageRequest`
+ *   is not a request but the desktop's record of an answer, for its hooks.
+ * - Android's controller takes its error report on its own (`_reportError`),
+ *   as NativeScript's factory hands it; the desktop's takes it among the
+ *   hooks its factory passes (`_hooks.reportError`), beside its other hooks.
+ * - Android's `ScreenFrame` is a layout class that NativeScript keeps across
+ *   activities; the desktop's window is made once by `createAppWindow`.
  */
 
 import type { PermissionService } from './permissions';

@@ -1,12 +1,16 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { originOfUri, type OriginUri } from '../../src/platform/android/page-origin';
+import { originOfAddress, type OriginUri } from '../../src/platform/android/page-origin';
 import {
   pagePermissionRequest,
   type EngineAccess,
   type EnginePermissionRequest,
 } from '../../src/platform/android/page-permission-request';
-import { knownResources, resourceKindsOf, type EngineResourceNames } from '../../src/platform/android/page-resources';
+import {
+  knownResources,
+  requestedResources,
+  type EngineResourceNames,
+} from '../../src/platform/android/page-resources';
 
 // The values of android.webkit.PermissionRequest.RESOURCE_*.
 const NAMES: EngineResourceNames = {
@@ -35,7 +39,7 @@ describe('the origin of a page request', () => {
     test(
       c.expected + (c.uri ? ` from ${c.uri.getScheme()}://${c.uri.getHost()}:${c.uri.getPort()}` : ' without a Uri'),
       () => {
-        assert.equal(originOfUri(c.uri), c.expected);
+        assert.equal(originOfAddress(c.uri), c.expected);
       },
     );
   }
@@ -44,7 +48,7 @@ describe('the origin of a page request', () => {
 describe('resource kinds', () => {
   test('each engine name maps to its kind; an unknown one is kept as it is', () => {
     assert.deepEqual(
-      resourceKindsOf([NAMES.camera, NAMES.microphone, NAMES.midiSysex, NAMES.protectedMediaId, OTHER], NAMES),
+      requestedResources([NAMES.camera, NAMES.microphone, NAMES.midiSysex, NAMES.protectedMediaId, OTHER], NAMES),
       ['camera', 'microphone', 'midiSysex', 'protectedMediaId', OTHER],
     );
   });

@@ -61,12 +61,12 @@ describe('switching the screen body', () => {
     const { views, built, shown } = fakeViews();
     const switcher = new ContentSwitcher(views);
     const web = controller();
-    switcher.present(message(() => {}));
-    switcher.present(message(() => {}));
-    switcher.present({ kind: 'progress' });
-    switcher.present({ kind: 'progress' });
-    switcher.present({ kind: 'webView', controller: web });
-    switcher.present({ kind: 'webView', controller: web });
+    switcher.show(message(() => {}));
+    switcher.show(message(() => {}));
+    switcher.show({ kind: 'progress' });
+    switcher.show({ kind: 'progress' });
+    switcher.show({ kind: 'webView', controller: web });
+    switcher.show({ kind: 'webView', controller: web });
     assert.deepEqual(
       built.map((v) => v.kind),
       ['message', 'progress', 'webView'],
@@ -82,9 +82,9 @@ describe('switching the screen body', () => {
     const { views, built, shown } = fakeViews();
     const switcher = new ContentSwitcher(views);
     const presses: string[] = [];
-    switcher.present(message(() => presses.push('first')));
-    switcher.present({ kind: 'progress' });
-    switcher.present(message(() => presses.push('second'), 'Still required.'));
+    switcher.show(message(() => presses.push('first')));
+    switcher.show({ kind: 'progress' });
+    switcher.show(message(() => presses.push('second'), 'Still required.'));
     assert.equal(built.length, 2);
     assert.deepEqual(
       shown.map((v) => v.id),
@@ -98,8 +98,8 @@ describe('switching the screen body', () => {
   test('a different controller gets a web view of its own', () => {
     const { views, built } = fakeViews();
     const switcher = new ContentSwitcher(views);
-    switcher.present({ kind: 'webView', controller: controller() });
-    switcher.present({ kind: 'webView', controller: controller() });
+    switcher.show({ kind: 'webView', controller: controller() });
+    switcher.show({ kind: 'webView', controller: controller() });
     assert.deepEqual(
       built.map((v) => v.kind),
       ['webView', 'webView'],

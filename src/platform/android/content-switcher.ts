@@ -30,7 +30,7 @@ export class ContentSwitcher<V> {
     this._webView = undefined;
   }
 
-  present(content: ScreenContent): void {
+  show(content: ScreenContent): void {
     const view = this._viewFor(content);
     if (view !== this._shown) {
       this._shown = view;

@@ -10,7 +10,7 @@ export interface OriginUri {
   getPort(): number;
 }
 
-export function originOfUri(uri: OriginUri | null | undefined): string {
+export function originOfAddress(uri: OriginUri | null | undefined): string {
   if (!uri) return OPAQUE_ORIGIN;
   return formatOrigin(uri.getScheme(), uri.getHost(), uri.getPort());
 }

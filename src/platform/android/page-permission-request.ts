@@ -8,8 +8,8 @@
  */
 
 import type { HostPageRequest } from '../web-view';
-import { originOfUri, type OriginUri } from './page-origin';
-import { knownResources, resourceKindsOf, type EngineResourceNames } from './page-resources';
+import { originOfAddress, type OriginUri } from './page-origin';
+import { knownResources, requestedResources, type EngineResourceNames } from './page-resources';
 
 /** What the app uses of `android.webkit.PermissionRequest`; `A` is the engine's string array. */
 export interface EnginePermissionRequest<A> {
@@ -27,7 +27,7 @@ export interface EngineAccess<A> {
   toEngineArray(values: readonly string[]): A;
 }
 
-export interface AnswerablePageRequest extends HostPageRequest {
+export interface AndroidPagePermissionRequest extends HostPageRequest {
   /** The engine withdrew the request (`onPermissionRequestCanceled`): later answers do nothing. */
   withdraw(): void;
   /**
@@ -52,10 +52,10 @@ export function pagePermissionRequest<A>(
   request: EnginePermissionRequest<A>,
   engine: EngineAccess<A>,
   document?: OriginUri | null,
-): AnswerablePageRequest {
+): AndroidPagePermissionRequest {
   const asked = request.getResources() ?? [];
-  const resources = Object.freeze(resourceKindsOf(asked, engine.names));
-  const origin = originOfUri(document ?? request.getOrigin());
+  const resources = Object.freeze(requestedResources(asked, engine.names));
+  const origin = originOfAddress(document ?? request.getOrigin());
   let answered: string | null = null;
   let withdrawn = false;
 

@@ -9,7 +9,7 @@ import { RESOURCE_KINDS, type ResourceKind } from '../web-view';
 export type EngineResourceNames = Readonly<Record<ResourceKind, string>>;
 
 /** The kinds for the engine's names, in order; a name the app does not know is kept as it is. */
-export function resourceKindsOf(resources: ArrayLike<string>, names: EngineResourceNames): string[] {
+export function requestedResources(resources: ArrayLike<string>, names: EngineResourceNames): string[] {
   const kinds: string[] = [];
   for (const resource of Array.from(resources)) {
     kinds.push(RESOURCE_KINDS.find((kind) => names[kind] === resource) ?? resource);

@@ -44,13 +44,13 @@ export class ScreenFrame extends View {
 
   showContent(content: ScreenContent): void {
     this._latest = content;
-    this._switcher?.present(content);
+    this._switcher?.show(content);
   }
 
   /** The web view's controller put a fresh web view in place of its old one. */
   webViewReplaced(): void {
     this._switcher?.webViewReplaced();
-    if (this._latest) this._switcher?.present(this._latest);
+    if (this._latest) this._switcher?.show(this._latest);
   }
 
   /**
@@ -62,7 +62,7 @@ export class ScreenFrame extends View {
     const frame = this._frame;
     if (!frame || !this._switcher) return;
     this._switcher = new ContentSwitcher(new AndroidContentViews(this._context, frame, this._title, this._reportError));
-    if (this._latest) this._switcher.present(this._latest);
+    if (this._latest) this._switcher.show(this._latest);
   }
 
   override createNativeView(): android.widget.FrameLayout {
@@ -92,7 +92,7 @@ export class ScreenFrame extends View {
     androidx.core.view.ViewCompat.requestApplyInsets(frame);
     this._shownIn(this._context);
     this._switcher = new ContentSwitcher(new AndroidContentViews(this._context, frame, this._title, this._reportError));
-    if (this._latest) this._switcher.present(this._latest);
+    if (this._latest) this._switcher.show(this._latest);
   }
 
   override disposeNativeView(): void {

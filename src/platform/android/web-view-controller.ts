@@ -13,7 +13,7 @@ import {
   type WebViewController,
 } from '../web-view';
 import { FullScreenContent } from './full-screen-content';
-import { pagePermissionRequest, type AnswerablePageRequest, type EngineAccess } from './page-permission-request';
+import { pagePermissionRequest, type AndroidPagePermissionRequest, type EngineAccess } from './page-permission-request';
 import type { EngineResourceNames } from './page-resources';
 import { RestartBackOff, type RestartClock } from '../restart-back-off';
 import { decideLink } from '../link-policy';
@@ -82,8 +82,8 @@ export function loadFailureKind(errorCode: number | undefined, description: stri
   return errorCode !== undefined && network.includes(errorCode) ? 'network' : 'other';
 }
 
-/** The UI thread's clock and its handler: what `postDelayed` counts its delays on. */
-function uiThreadClock(): RestartClock {
+/** The main loop's clock and its handler, on the UI thread: what `postDelayed` counts its delays on. */
+function mainLoopClock(): RestartClock {
   const handler = new android.os.Handler(android.os.Looper.getMainLooper());
   return {
     now: () => android.os.SystemClock.uptimeMillis(),
@@ -131,14 +131,17 @@ export class AndroidWebViewController implements WebViewController, WebViewEvent
   private _javaScript = false;
   private _mediaNeedsGesture: boolean | undefined;
   /** The address the app loaded last: what a fresh web view loads. */
-  private _address: string | undefined;
+  private _pageAddress: string | undefined;
   /** Paused with its activity (WebView.onPause); a fresh web view starts the same. */
   private _paused = false;
   private readonly _restarts: RestartBackOff;
   private readonly _retry: LoadRetry;
   /** Whether the main-frame load under way has failed (onPageFinished follows a failure too). */
   private _loadFailed = false;
-  private readonly _pageRequests: { native: android.webkit.PermissionRequest; request: AnswerablePageRequest }[] = [];
+  private readonly _pageRequests: {
+    native: android.webkit.PermissionRequest;
+    request: AndroidPagePermissionRequest;
+  }[] = [];
   private readonly _fullScreen = new FullScreenContent();
   private readonly _engine = engineAccess();
 
@@ -147,7 +150,7 @@ export class AndroidWebViewController implements WebViewController, WebViewEvent
     activity: android.content.Context,
     private readonly _reportError: (error: unknown) => void,
     private readonly _onReplaced: () => void = () => {},
-    clock: RestartClock = uiThreadClock(),
+    clock: RestartClock = mainLoopClock(),
   ) {
     this._clients = registerWebViewClients();
     this._activity = activity;
@@ -212,7 +215,7 @@ export class AndroidWebViewController implements WebViewController, WebViewEvent
   }
 
   async loadRequest(url: string, _options: LoadRequestOptions): Promise<void> {
-    this._address = url;
+    this._pageAddress = url;
     this._retry.reset();
     this.webView.loadUrl(url);
   }
@@ -333,7 +336,7 @@ export class AndroidWebViewController implements WebViewController, WebViewEvent
   }
 
   private _load(): void {
-    if (this._address !== undefined) this.webView.loadUrl(this._address);
+    if (this._pageAddress !== undefined) this.webView.loadUrl(this._pageAddress);
   }
 
   // Events of the web view, on the UI thread; a delegate's failure goes to
@@ -418,7 +421,7 @@ export class AndroidWebViewController implements WebViewController, WebViewEvent
 
   /** A request the app cannot hand on is refused: the page is never left waiting. */
   permissionRequested(native: android.webkit.PermissionRequest): void {
-    let request: AnswerablePageRequest;
+    let request: AndroidPagePermissionRequest;
     try {
       const address = this._webView?.getUrl();
       request = pagePermissionRequest(native, this._engine, address ? android.net.Uri.parse(address) : null);

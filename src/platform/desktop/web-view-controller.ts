@@ -82,16 +82,18 @@ export function loadFailureKind(error: GLib.Error): LoadFailureKind {
 }
 
 /** GLib's monotonic clock and its main loop's timeouts. */
-const MAIN_LOOP_CLOCK: RestartClock = {
-  now: () => GLib.get_monotonic_time() / 1000,
-  after: (delayMs, action) => {
-    const id = GLib.timeout_add(GLib.PRIORITY_DEFAULT, delayMs, () => {
-      action();
-      return GLib.SOURCE_REMOVE;
-    });
-    return () => GLib.source_remove(id);
-  },
-};
+function mainLoopClock(): RestartClock {
+  return {
+    now: () => GLib.get_monotonic_time() / 1000,
+    after: (delayMs, action) => {
+      const id = GLib.timeout_add(GLib.PRIORITY_DEFAULT, delayMs, () => {
+        action();
+        return GLib.SOURCE_REMOVE;
+      });
+      return () => GLib.source_remove(id);
+    },
+  };
+}
 
 function terminationReason(reason: WebKit.WebProcessTerminationReason): string {
   switch (reason) {
@@ -128,7 +130,7 @@ export class DesktopWebViewController implements WebViewController {
   constructor(
     readonly widget: WebKit.WebView,
     private readonly _hooks: WebViewControllerHooks,
-    clock: RestartClock = MAIN_LOOP_CLOCK,
+    clock: RestartClock = mainLoopClock(),
   ) {
     this._restarts = new RestartBackOff(clock);
     this._retry = new LoadRetry(clock, {

@@ -12,7 +12,7 @@ import type { WebViewFactory } from '../web-view';
 import type { AnsweredPageRequest } from './page-permission-request';
 import { addZoomShortcuts } from './page-zoom';
 import { DesktopWebViewController } from './web-view-controller';
-import { applyWebViewDefaults, webViewPolicies } from './web-view-settings';
+import { applyHostSettings, webViewPolicies } from './web-view-settings';
 
 export interface WebViewFactoryOptions {
   /** The folder name of the app's web data under the user's data and cache folders. */
@@ -41,7 +41,7 @@ export class DesktopWebViewFactory implements WebViewFactory {
 
   createController(): DesktopWebViewController {
     const settings = new WebKit.Settings();
-    applyWebViewDefaults(settings);
+    applyHostSettings(settings);
     this._options.configureSettings?.(settings);
     const made = this._options.webContext;
     if (made) this._context ??= made();

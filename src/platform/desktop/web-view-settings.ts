@@ -6,7 +6,7 @@
 
 import WebKit from 'gi://WebKit?version=6.0';
 
-export function applyWebViewDefaults(settings: WebKit.Settings): void {
+export function applyHostSettings(settings: WebKit.Settings): void {
   // JavaScript, unrestricted (the screen sets it again through the controller).
   settings.enable_javascript = true;
 
@@ -52,6 +52,8 @@ export function applyWebViewDefaults(settings: WebKit.Settings): void {
  * is one. The other is the autoplay policy, whose default allows playback
  * without a gesture only for media without sound or with its sound muted, so
  * that an unmuted play() would still be refused with NotAllowedError.
+ * Android's web view has no website policies: its one switch for this is
+ * WebSettings.setMediaPlaybackRequiresUserGesture, set with its other settings.
  */
 export function webViewPolicies(): WebKit.WebsitePolicies {
   return new WebKit.WebsitePolicies({ autoplay: WebKit.AutoplayPolicy.ALLOW });

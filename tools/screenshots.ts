@@ -22,15 +22,15 @@ import { existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { parseArgs } from 'node:util';
-import { createCertificate, type CertificateFiles } from '../tools/certificate';
-import { startHttpsServer } from '../tools/https-server';
+import { createCertificate, type CertificateFiles } from './certificate';
+import { startHttpsServer } from './https-server';
 import {
   launchDesktopApp,
   type DesktopApp,
   type HarnessEvent,
   type LaunchOptions,
-} from '../tools/desktop-harness/launch';
-import { ROOT } from './build-desktop';
+} from './desktop-harness/launch';
+import { ROOT } from '../scripts/build-desktop';
 
 const DOCS = join(ROOT, 'docs');
 const OUT = join(ROOT, 'dist', 'screenshots');

@@ -6,7 +6,7 @@
 
 import { WebViewScreen } from '../src/screen/web-view-screen';
 import { START_ORIGIN } from '../src/screen/start-address';
-import { AttachedScreen, pageRequest, settle } from '../test/core/fakes';
+import { AttachedScreen, pageRequest, settle } from '../tools/core-fakes';
 import { median } from './lib/stats';
 
 export interface OpsFigure {

@@ -5,7 +5,7 @@ import { QuelvarAIApp } from '../../src/app/quelvar-ai-app';
 import { AppRoot } from '../../src/platform/app-root';
 import type { AppDescription, Application, ScreenContent, Toolkit } from '../../src/platform/toolkit';
 import { WebViewScreen } from '../../src/screen/web-view-screen';
-import { FakePermissions, FakeWebViews, settle } from './fakes';
+import { FakePermissions, FakeWebViews, settle } from '../../tools/core-fakes';
 
 test('the application describes itself the same way every time', () => {
   const first = new QuelvarAIApp().describe();

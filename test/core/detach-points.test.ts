@@ -9,7 +9,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { WebViewScreen } from '../../src/screen/web-view-screen';
-import { AttachedScreen, settle } from './fakes';
+import { AttachedScreen, settle } from '../../tools/core-fakes';
 import type { PermissionStatus } from '../../src/platform/permissions';
 
 /** The four calls of a check that finds both permissions missing and has both granted. */

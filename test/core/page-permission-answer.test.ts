@@ -2,7 +2,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { WebViewScreen } from '../../src/screen/web-view-screen';
 import { START_ORIGIN } from '../../src/screen/start-address';
-import { AttachedScreen, granted, pageRequest, settle, type Devices } from './fakes';
+import { AttachedScreen, granted, pageRequest, settle, type Devices } from '../../tools/core-fakes';
 
 /** A screen whose set-up has finished, with the page's permission handler installed. */
 async function screenWithPage(devices: Devices): Promise<AttachedScreen> {

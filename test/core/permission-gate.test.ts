@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { WebViewScreen } from '../../src/screen/web-view-screen';
-import { AttachedScreen, settle, type Devices } from './fakes';
+import { AttachedScreen, settle, type Devices } from '../../tools/core-fakes';
 
 function gateOn(devices: Devices): AttachedScreen {
   // Hold the screen's own start-up check so that only the test's runs are seen.

@@ -7,7 +7,7 @@ import {
   WebViewScreen,
 } from '../../src/screen/web-view-screen';
 import { START_ADDRESS, START_ORIGIN } from '../../src/screen/start-address';
-import { deferred, AttachedScreen, granted, pageRequest, refused, settle, type Devices } from './fakes';
+import { deferred, AttachedScreen, granted, pageRequest, refused, settle, type Devices } from '../../tools/core-fakes';
 
 function attach(devices: Devices, before?: (m: AttachedScreen) => void): AttachedScreen {
   return new AttachedScreen(new WebViewScreen(), devices, before);

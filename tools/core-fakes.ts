@@ -1,6 +1,6 @@
-// Small stand-ins for the toolkit, the permission service and the web view, recording what the core does.
+// Small stand-ins for the toolkit, the permission service and the web view, recording what the core does: shared by the core's tests and the benchmark of its permission answer.
 
-import type { DevicePermission, PermissionService, PermissionStatus } from '../../src/platform/permissions';
+import type { DevicePermission, PermissionService, PermissionStatus } from '../src/platform/permissions';
 import type {
   LoadRequestOptions,
   NavigationDelegate,
@@ -8,9 +8,9 @@ import type {
   PagePermissionRequest,
   WebViewController,
   WebViewFactory,
-} from '../../src/platform/web-view';
-import type { ContentKind, Screen, ScreenContent, ScreenState } from '../../src/platform/toolkit';
-import { ScreenElement } from '../../src/platform/screen-element';
+} from '../src/platform/web-view';
+import type { ContentKind, Screen, ScreenContent, ScreenState } from '../src/platform/toolkit';
+import { ScreenElement } from '../src/platform/screen-element';
 
 export interface Deferred<T> {
   promise: Promise<T>;
@@ -135,7 +135,8 @@ export class FakeController implements WebViewController {
   setOnPermissionRequest(handler: PagePermissionHandler): Promise<void> {
     this.handler = handler;
     const done = this._op('permissionHandler');
-    return this.installation ? done.then(() => this.installation!.promise) : done;
+    const installation = this.installation;
+    return installation ? done.then(() => installation.promise) : done;
   }
 
   loadRequest(url: string, options: LoadRequestOptions): Promise<void> {

@@ -11,8 +11,10 @@ import { build, type BuildOptions } from 'esbuild';
 import { readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { parseArgs } from 'node:util';
 import {
   BuildSettingError,
+  DEFAULT_START_URL,
   START_URL_SETTING,
   normalizeStartUrl,
   startUrlFromEnvironment,
@@ -97,7 +99,23 @@ async function buildProduct(): Promise<void> {
   console.error(`Built ${DESKTOP_BUNDLE} for ${startUrl}`);
 }
 
+const USAGE = `usage: npm run build:desktop
+
+Builds the desktop app into dist/desktop/quelvar-ai.js for the start address in
+QUELVAR_START_URL (${DEFAULT_START_URL} where it is unset); \`npm start\` builds it and runs it.`;
+
 if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
+  let help = false;
+  try {
+    help = parseArgs({ options: { help: { type: 'boolean', short: 'h' } }, strict: true }).values.help ?? false;
+  } catch (error) {
+    console.error(`build-desktop: ${error instanceof Error ? error.message : String(error)}\n\n${USAGE}`);
+    process.exit(2);
+  }
+  if (help) {
+    console.log(USAGE);
+    process.exit(0);
+  }
   buildProduct().catch((error: unknown) => {
     if (error instanceof BuildSettingError) console.error(error.message);
     else console.error(error);

@@ -24,7 +24,7 @@ import { parseArgs, promisify } from 'node:util';
 import { gzipSync } from 'node:zlib';
 import { APPLICATION_ID, COMMAND_NAME } from '../src/platform/desktop/application-id';
 import { DESKTOP_ENTRY, ROOT, buildDesktopBundle } from './build-desktop';
-import { BuildSettingError, startUrlFromEnvironment } from './start-address-setting';
+import { BuildSettingError, DEFAULT_START_URL, startUrlFromEnvironment } from './start-address-setting';
 
 const run = promisify(execFile);
 
@@ -239,8 +239,26 @@ async function buildDebianPackage(outDir: string, startUrl: string): Promise<Deb
   }
 }
 
+const USAGE = `usage: npm run package:desktop [-- --out-dir DIR]
+
+Builds the Debian package of the desktop app for the start address in QUELVAR_START_URL
+(${DEFAULT_START_URL} where it is unset) and writes it to DIR (dist/ by default).`;
+
 async function main(): Promise<void> {
-  const { values } = parseArgs({ options: { 'out-dir': { type: 'string', default: join(ROOT, 'dist') } } });
+  let values;
+  try {
+    ({ values } = parseArgs({
+      options: { 'out-dir': { type: 'string', default: join(ROOT, 'dist') }, help: { type: 'boolean', short: 'h' } },
+      strict: true,
+    }));
+  } catch (error) {
+    console.error(`package-desktop: ${error instanceof Error ? error.message : String(error)}\n\n${USAGE}`);
+    process.exit(2);
+  }
+  if (values.help) {
+    console.log(USAGE);
+    return;
+  }
   const startUrl = startUrlFromEnvironment(process.env);
   const built = await buildDebianPackage(resolve(values['out-dir']), startUrl);
   const shown = built.path.startsWith(process.cwd() + sep) ? relative(process.cwd(), built.path) : built.path;

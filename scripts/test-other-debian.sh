@@ -59,6 +59,8 @@ while [ "$#" -gt 0 ]; do
       break
       ;;
     -h | --help)
+      echo "usage: bash scripts/test-other-debian.sh [--fresh] [-- COMMAND...]"
+      echo
       sed -n '2,/^set -euo/p' "$0" | sed '$d' | sed 's/^# \{0,1\}//'
       exit 0
       ;;

@@ -24,12 +24,7 @@ import { join, relative } from 'node:path';
 import { parseArgs } from 'node:util';
 import { createCertificate, type CertificateFiles } from './certificate';
 import { startHttpsServer } from './https-server';
-import {
-  launchDesktopApp,
-  type DesktopApp,
-  type HarnessEvent,
-  type LaunchOptions,
-} from './desktop-harness/launch';
+import { launchDesktopApp, type DesktopApp, type HarnessEvent, type LaunchOptions } from './desktop-harness/launch';
 import { ROOT } from '../scripts/build-desktop';
 
 const DOCS = join(ROOT, 'docs');

@@ -38,32 +38,44 @@ const failures = (app: DesktopApp, url?: string): number =>
   eventsOf(app, 'load').filter((e) => e.state === 'failed' && (url === undefined || e.url === url)).length;
 const loadedTitle = is('title', (e) => e.title === 'page-load:loaded');
 
+/**
+ * Runs the app, permissions granted, on a start address whose server is down
+ * until `body` calls the `startServer` it is given; `body` starts once the
+ * first load has failed. The server, if started, is closed at the end.
+ */
+async function withServerDownAtStart(
+  body: (app: DesktopApp, startServer: () => Promise<void>) => Promise<void>,
+): Promise<void> {
+  const port = await freePort();
+  const startUrl = `https://localhost:${String(port)}/`;
+  let server: RunningHttpsServer | undefined;
+  try {
+    await withApp(
+      { startUrl, certificate: files.certificate.certPath, camera: 'granted', microphone: 'granted' },
+      async (app) => {
+        await app.waitFor(is('load', (e) => e.state === 'failed'));
+        await body(app, async () => {
+          server = await serve(port);
+        });
+      },
+    );
+  } finally {
+    await server?.close();
+  }
+}
+
 describe('a page that failed to load', () => {
   test(
     'the server down at start and up later: the page appears with no input',
     { timeout: TEST_TIMEOUT_MS },
     async () => {
-      const port = await freePort();
-      const startUrl = `https://localhost:${String(port)}/`;
-      let server: RunningHttpsServer | undefined;
-      try {
-        await withApp(
-          { startUrl, certificate: files.certificate.certPath, camera: 'granted', microphone: 'granted' },
-          async (app) => {
-            await app.waitFor(is('load', (e) => e.state === 'failed'));
-            await sleep(2_000);
-            server = await serve(port);
-            // Tries at 1 s and 6 s after the first failure: the second one finds the server.
-            await app.waitFor(loadedTitle, 15_000);
-            assert.match(
-              app.stderr,
-              /The page could not be loaded \(.*Connection refused\); loading it again in 1 s\./,
-            );
-          },
-        );
-      } finally {
-        await server?.close();
-      }
+      await withServerDownAtStart(async (app, startServer) => {
+        await sleep(2_000);
+        await startServer();
+        // Tries at 1 s and 6 s after the first failure: the second one finds the server.
+        await app.waitFor(loadedTitle, 15_000);
+        assert.match(app.stderr, /The page could not be loaded \(.*Connection refused\); loading it again in 1 s\./);
+      });
     },
   );
 
@@ -145,30 +157,19 @@ describe('a page that failed to load', () => {
     'while the window is hidden nothing is tried; shown again, the page is tried at once',
     { timeout: TEST_TIMEOUT_MS },
     async () => {
-      const port = await freePort();
-      const startUrl = `https://localhost:${String(port)}/`;
-      let server: RunningHttpsServer | undefined;
-      try {
-        await withApp(
-          { startUrl, certificate: files.certificate.certPath, camera: 'granted', microphone: 'granted' },
-          async (app) => {
-            await app.waitFor(is('load', (e) => e.state === 'failed'));
-            app.send('hide');
-            server = await serve(port);
-            await sleep(8_000);
-            assert.equal(
-              eventsOf(app, 'title').filter((e) => e.title === 'page-load:loaded').length,
-              0,
-              'not loaded while hidden',
-            );
-            assert.ok(failures(app) <= 2, 'at most the try that was on its way as the window went');
-            app.send('show');
-            await app.waitFor(loadedTitle, 5_000);
-          },
+      await withServerDownAtStart(async (app, startServer) => {
+        app.send('hide');
+        await startServer();
+        await sleep(8_000);
+        assert.equal(
+          eventsOf(app, 'title').filter((e) => e.title === 'page-load:loaded').length,
+          0,
+          'not loaded while hidden',
         );
-      } finally {
-        await server?.close();
-      }
+        assert.ok(failures(app) <= 2, 'at most the try that was on its way as the window went');
+        app.send('show');
+        await app.waitFor(loadedTitle, 5_000);
+      });
     },
   );
 

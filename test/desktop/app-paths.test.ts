@@ -75,15 +75,23 @@ test(
   },
 );
 
+/** Whether the storage page has said what it found (storage.html: "storage:new:…", "storage:found:…" or "storage:error:…"). */
+const stored = (title: string): boolean => /^storage:(?!waiting)/.test(title);
+
+/** The storage page served, and the app's options for it with a persistent data folder of its own. */
+async function storagePage() {
+  const server = await servePage(files.certificate, 'storage.html');
+  const home = await mkdtemp(join(files.dir, 'home-'));
+  const env = { XDG_DATA_HOME: join(home, 'data'), XDG_CACHE_HOME: join(home, 'cache') };
+  const options = { startUrl: server.url, certificate: files.certificate.certPath, persistentData: true, env };
+  return { server, options, env };
+}
+
 test(
   'page storage and cookies survive a restart of the app in the same data folder',
   { timeout: TEST_TIMEOUT_MS * 2 },
   async () => {
-    const server = await servePage(files.certificate, 'storage.html');
-    const home = await mkdtemp(join(files.dir, 'home-'));
-    const env = { XDG_DATA_HOME: join(home, 'data'), XDG_CACHE_HOME: join(home, 'cache') };
-    const options = { startUrl: server.url, certificate: files.certificate.certPath, persistentData: true, env };
-    const stored = (title: string): boolean => /^storage:(?!waiting)/.test(title);
+    const { server, options, env } = await storagePage();
     try {
       let token = '';
       await withApp(options, async (app) => {
@@ -185,11 +193,7 @@ for (const signal of ['SIGTERM', 'SIGINT', 'SIGHUP'] as const) {
     `${signal}, as a desktop session or a terminal ends a program, quits the app with status 0: nothing of it keeps running and a cookie written just before is kept`,
     { timeout: TEST_TIMEOUT_MS * 2 },
     async () => {
-      const server = await servePage(files.certificate, 'storage.html');
-      const home = await mkdtemp(join(files.dir, 'home-'));
-      const env = { XDG_DATA_HOME: join(home, 'data'), XDG_CACHE_HOME: join(home, 'cache') };
-      const options = { startUrl: server.url, certificate: files.certificate.certPath, persistentData: true, env };
-      const stored = (title: string): boolean => /^storage:(?!waiting)/.test(title);
+      const { server, options } = await storagePage();
       try {
         const app = await launchDesktopApp(options);
         let token = '';

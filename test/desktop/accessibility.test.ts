@@ -228,32 +228,34 @@ test(
   },
 );
 
-/** The page's document, as it tells a screen reader that it has loaded. */
-function documentLoaded(event: FocusEvent): boolean {
-  return event.type === 'document:load-complete' && event.role === 'document web';
-}
-
-/** A focus gained by the web view, named as the app, or by anything in the page's document. */
-function focusOnPage(event: FocusEvent): boolean {
+/** A focus gained by the page's document or by anything in it, as a screen reader hears of it. */
+function focusInPage(event: FocusEvent): boolean {
   return (
     event.type === 'object:state-changed:focused' &&
     event.detail1 === 1 &&
-    ((event.role === 'grouping' && event.name === 'Quelvar AI') ||
-      event.role === 'document web' ||
-      (event.ancestors ?? []).includes('document web'))
+    (event.role === 'document web' || (event.ancestors ?? []).includes('document web'))
   );
 }
 
-// A screen reader told of the web view's focus before its page's document existed finds nothing
-// to read there, and Orca stays outside the page until a key moves the focus (measured with Orca
-// 48.1 on Debian 13); told once the document is there, it goes into the page.
+/**
+ * Orca takes a page's own script only for a focus event whose source is in
+ * the page's document (event_manager.py, _is_activatable_event: "Event source
+ * claimed focus"); a focus on the web view itself keeps it in GTK's script,
+ * where its browse keys do nothing. WebKitGTK tells of such a focus only when
+ * an element of the page takes the focus: measured with Orca 48.1 on Debian
+ * 13, with the web view holding the focus, Orca stays in GTK's script after
+ * the page has loaded, and after a Tab too on a page with nothing to focus.
+ */
+const NO_FOCUS_IN_PAGE =
+  'WebKitGTK tells a screen reader of no focus in a page until one of its elements takes the focus';
+
 for (const start of [
   { says: 'with both permissions granted at start', camera: 'granted' },
   { says: "after the system's permission prompt", camera: 'ask-allow' },
 ] as const) {
   test(
-    `once the page has loaded ${start.says}, a screen reader is told of the focus on it with no key pressed`,
-    { timeout: TEST_TIMEOUT_MS },
+    `once the page has loaded ${start.says}, a screen reader is told the focus is in the page, with no key pressed`,
+    { timeout: TEST_TIMEOUT_MS, todo: NO_FOCUS_IN_PAGE },
     async (t) => {
       const watch = await watchFocus(bus.env);
       try {
@@ -265,11 +267,7 @@ for (const start of [
               t.skip("GTK 4.8 cannot link the web process's accessible tree into the window's");
               return;
             }
-            const loaded = await watch.waitFor(documentLoaded, 10_000);
-            await watch.waitFor(
-              (event) => watch.events.indexOf(event) > watch.events.indexOf(loaded) && focusOnPage(event),
-              10_000,
-            );
+            await watch.waitFor(focusInPage, 10_000);
           },
         );
       } finally {

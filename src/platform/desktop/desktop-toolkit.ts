@@ -22,7 +22,7 @@ import { printUncaughtError } from './error-log';
 import { followPageFullScreen } from './full-screen-content';
 import { collectGarbageAroundLoads } from './garbage-around-loads';
 import { chooseLocale, useLocaleForProcess, useLocaleForWebViews } from './locale';
-import { keepFocusWithPage, tellFocusOnPage } from './page-focus';
+import { keepFocusWithPage } from './page-focus';
 import type { AnsweredPageRequest } from './page-permission-request';
 import { DesktopPermissionService } from './permission-service';
 import { hasInterfaceContrast } from './theme';
@@ -293,7 +293,6 @@ export class DesktopToolkit implements Toolkit {
     content.adoptWebView(controller.widget);
     followPageFullScreen(controller.widget, window);
     keepFocusWithPage(controller.widget, window);
-    tellFocusOnPage(controller.widget, window);
     collectGarbageAroundLoads(controller.widget);
     followWindowSeen(window, controller);
     followNetwork(controller);

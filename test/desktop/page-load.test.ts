@@ -252,38 +252,46 @@ describe('a link the web view cannot show', () => {
     };
   }
 
+  /** Serves `html` at the start address and runs the app on it, permissions granted, on a desktop of `fakeDesktop()`'s. */
+  async function withLinksPage(
+    html: string,
+    body: (app: DesktopApp, desktop: ReturnType<typeof fakeDesktop>) => Promise<void>,
+  ): Promise<void> {
+    const server = await startHttpsServer({ certificate: files.certificate, routes: { '/': htmlRoute(html) } });
+    const desktop = fakeDesktop();
+    try {
+      await withApp(
+        {
+          startUrl: server.url,
+          certificate: files.certificate.certPath,
+          camera: 'granted',
+          microphone: 'granted',
+          env: desktop.env,
+        },
+        (app) => body(app, desktop),
+      );
+    } finally {
+      await server.close();
+    }
+  }
+
   test(
     'on a gesture, mailto: and tel: go to the desktop and the page stays; intent: opens nothing',
     { timeout: TEST_TIMEOUT_MS },
     async () => {
-      const server = await startHttpsServer({ certificate: files.certificate, routes: { '/': htmlRoute(LINKS_PAGE) } });
-      const desktop = fakeDesktop();
-      try {
-        await withApp(
-          {
-            startUrl: server.url,
-            certificate: files.certificate.certPath,
-            camera: 'granted',
-            microphone: 'granted',
-            env: desktop.env,
-          },
-          async (app) => {
-            await app.waitFor(is('title', (e) => e.title === 'links:ready'));
-            for (const id of ['mail', 'tel', 'intent']) app.send(`script document.getElementById('${id}').click()`);
-            for (let waited = 0; desktop.opened().length < 2 && waited < 10_000; waited += 250) await sleep(250);
-            await sleep(1_000);
-            assert.deepEqual(desktop.opened().sort(), ['mailto:someone@example.com', 'tel:+15551234567']);
-            assert.equal(failures(app), 0, 'no "can’t be shown" page');
-            assert.deepEqual(
-              eventsOf(app, 'title').map((e) => e.title),
-              ['links:ready'],
-              'the page never left',
-            );
-          },
+      await withLinksPage(LINKS_PAGE, async (app, desktop) => {
+        await app.waitFor(is('title', (e) => e.title === 'links:ready'));
+        for (const id of ['mail', 'tel', 'intent']) app.send(`script document.getElementById('${id}').click()`);
+        for (let waited = 0; desktop.opened().length < 2 && waited < 10_000; waited += 250) await sleep(250);
+        await sleep(1_000);
+        assert.deepEqual(desktop.opened().sort(), ['mailto:someone@example.com', 'tel:+15551234567']);
+        assert.equal(failures(app), 0, 'no "can’t be shown" page');
+        assert.deepEqual(
+          eventsOf(app, 'title').map((e) => e.title),
+          ['links:ready'],
+          'the page never left',
         );
-      } finally {
-        await server.close();
-      }
+      });
     },
   );
 
@@ -291,34 +299,16 @@ describe('a link the web view cannot show', () => {
     "without a gesture, a script's redirect to mailto: opens nothing and the page stays",
     { timeout: TEST_TIMEOUT_MS },
     async () => {
-      const server = await startHttpsServer({
-        certificate: files.certificate,
-        routes: { '/': htmlRoute(REDIRECT_PAGE) },
-      });
-      const desktop = fakeDesktop();
-      try {
-        await withApp(
-          {
-            startUrl: server.url,
-            certificate: files.certificate.certPath,
-            camera: 'granted',
-            microphone: 'granted',
-            env: desktop.env,
-          },
-          async (app) => {
-            await app.waitFor(
-              is('title', (e) => e.title === 'links:stayed'),
-              10_000,
-            );
-            await sleep(1_000);
-            assert.deepEqual(desktop.opened(), []);
-            assert.equal(failures(app), 0, 'no "can’t be shown" page');
-            assert.equal(eventsOf(app, 'title').at(-1)?.title, 'links:stayed');
-          },
+      await withLinksPage(REDIRECT_PAGE, async (app, desktop) => {
+        await app.waitFor(
+          is('title', (e) => e.title === 'links:stayed'),
+          10_000,
         );
-      } finally {
-        await server.close();
-      }
+        await sleep(1_000);
+        assert.deepEqual(desktop.opened(), []);
+        assert.equal(failures(app), 0, 'no "can’t be shown" page');
+        assert.equal(eventsOf(app, 'title').at(-1)?.title, 'links:stayed');
+      });
     },
   );
 });

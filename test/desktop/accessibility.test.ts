@@ -14,13 +14,18 @@ import {
   type AccessibleNode,
   type FocusEvent,
 } from '../../tools/desktop-harness/accessible-tree';
+import { setAssistiveTechnologyInUse } from '../../tools/desktop-harness/accessibility-bus';
+import type { DesktopApp } from '../../tools/desktop-harness/launch';
 import { GRANT_BUTTON_LABEL, PERMISSION_MESSAGE } from '../../src/screen/web-view-screen';
 import {
   TEST_TIMEOUT_MS,
   eventsOf,
   findInAccessibleTree,
   is,
+  next,
   screensOf,
+  servePage,
+  typeKeys,
   useAccessibilityBus,
   useTestFiles,
   withApp,
@@ -238,41 +243,156 @@ function focusInPage(event: FocusEvent): boolean {
 }
 
 /**
- * Orca takes a page's own script only for a focus event whose source is in
- * the page's document (event_manager.py, _is_activatable_event: "Event source
- * claimed focus"); a focus on the web view itself keeps it in GTK's script,
- * where its browse keys do nothing. WebKitGTK tells of such a focus only when
- * an element of the page takes the focus: measured with Orca 48.1 on Debian
- * 13, with the web view holding the focus, Orca stays in GTK's script after
- * the page has loaded, and after a Tab too on a page with nothing to focus.
+ * The reader page's title: each element that took the focus, then where the
+ * focus is, as the page sees it: the body's tabindex, and whether the focus
+ * shows a ring (a text field's always does).
  */
-const NO_FOCUS_IN_PAGE =
-  'WebKitGTK tells a screen reader of no focus in a page until one of its elements takes the focus';
+function readerTitle(
+  focused: readonly string[],
+  active: string,
+  { tabindex = 'null', ring = false }: { tabindex?: string; ring?: boolean } = {},
+): string {
+  return `reader:${focused.join(' ')}|active:${active}|tabindex:${tabindex}|ring:${String(ring)}`;
+}
 
+/** The body holding the focus for a screen reader: focusable until the focus moves on, with no ring drawn. */
+const BODY_FOCUSED = readerTitle(['BODY'], 'BODY', { tabindex: '-1' });
+
+/** The reader page's title once the page has reported again, after anything the app sent it before. */
+async function readerTitleNow(app: DesktopApp): Promise<string> {
+  const mark = `|now${String(Date.now())}`;
+  app.send(`script report(); document.title += ${JSON.stringify(mark)}`);
+  const event = await app.waitFor(is('title', (e) => e.title.endsWith(mark)));
+  return event.event === 'title' ? event.title.slice(0, -mark.length) : assert.fail('not a title');
+}
+
+/** Runs `body` with assistive technology in use on the test's session, and not after. */
+async function withAssistiveTechnology(body: () => Promise<void>): Promise<void> {
+  await setAssistiveTechnologyInUse(bus.env, true);
+  try {
+    await body();
+  } finally {
+    await setAssistiveTechnologyInUse(bus.env, false);
+  }
+}
+
+/**
+ * Orca reads a page in its own way only after a focus event from inside the
+ * page's document (event_manager.py, _is_activatable_event: "Event source
+ * claimed focus"); measured with Orca 48.1 on Debian 13, it then reads the
+ * page's first heading with no key pressed.
+ */
 for (const start of [
   { says: 'with both permissions granted at start', camera: 'granted' },
   { says: "after the system's permission prompt", camera: 'ask-allow' },
 ] as const) {
   test(
-    `once the page has loaded ${start.says}, a screen reader is told the focus is in the page, with no key pressed`,
-    { timeout: TEST_TIMEOUT_MS, todo: NO_FOCUS_IN_PAGE },
+    `once the page has loaded ${start.says}, a screen reader is told the focus is in the page, with no key pressed and no ring drawn`,
+    { timeout: TEST_TIMEOUT_MS },
     async (t) => {
+      const server = await servePage(files.certificate, 'reader.html');
       const watch = await watchFocus(bus.env);
       try {
-        await withApp(
-          { startUrl: files.url, certificate: files.certificate.certPath, camera: start.camera, env: bus.env },
-          async (app) => {
-            await app.waitFor(is('title', (e) => e.title === 'keys:'));
-            if (!(await webViewLinksPageTree(app.pid ?? assert.fail('no pid')))) {
-              t.skip("GTK 4.8 cannot link the web process's accessible tree into the window's");
-              return;
-            }
-            await watch.waitFor(focusInPage, 10_000);
-          },
+        await withAssistiveTechnology(() =>
+          withApp(
+            { startUrl: server.url, certificate: files.certificate.certPath, camera: start.camera, env: bus.env },
+            async (app) => {
+              await app.waitFor(is('title', (e) => e.title === BODY_FOCUSED));
+              if (!(await webViewLinksPageTree(app.pid ?? assert.fail('no pid')))) {
+                t.diagnostic(
+                  "GTK 4.8 cannot link the web process's accessible tree into the window's: no reader reaches the page",
+                );
+                return;
+              }
+              await watch.waitFor(focusInPage, 10_000);
+            },
+          ),
         );
       } finally {
         watch.stop();
+        await server.close();
       }
     },
   );
 }
+
+test(
+  'when the window comes back, a screen reader is told again that the focus is in the page',
+  { timeout: TEST_TIMEOUT_MS },
+  async (t) => {
+    const server = await servePage(files.certificate, 'reader.html');
+    const watch = await watchFocus(bus.env);
+    try {
+      await withAssistiveTechnology(() =>
+        withApp(
+          { startUrl: server.url, certificate: files.certificate.certPath, env: bus.env, windowManager: true },
+          async (app) => {
+            await app.waitFor(is('title', (e) => e.title === BODY_FOCUSED));
+            // Measured with Orca 48.1: the window's activation and GTK's focus on the web view put it back in GTK's script.
+            const away = next(
+              app,
+              is('window', (e) => !e.active),
+            );
+            app.send('away');
+            await away;
+            const before = watch.events.length;
+            const back = next(
+              app,
+              is('window', (e) => e.active),
+            );
+            app.send('back');
+            await back;
+            assert.match(await readerTitleNow(app), /\|active:BODY\|tabindex:-1\|ring:false$/);
+            if (!(await webViewLinksPageTree(app.pid ?? assert.fail('no pid')))) {
+              t.diagnostic(
+                "GTK 4.8 cannot link the web process's accessible tree into the window's: no reader reaches the page",
+              );
+              return;
+            }
+            await watch.waitFor((event) => watch.events.indexOf(event) >= before && focusInPage(event), 10_000);
+          },
+        ),
+      );
+    } finally {
+      watch.stop();
+      await server.close();
+    }
+  },
+);
+
+test('an element the page gave the focus keeps it, screen reader or not', { timeout: TEST_TIMEOUT_MS }, async () => {
+  const server = await servePage(files.certificate, 'reader.html', (html) =>
+    html.replace('<input ', '<input autofocus '),
+  );
+  try {
+    await withAssistiveTechnology(() =>
+      withApp({ startUrl: server.url, certificate: files.certificate.certPath, env: bus.env }, async (app) => {
+        await app.waitFor(is('load', (e) => e.state === 'finished'));
+        assert.equal(await readerTitleNow(app), readerTitle(['INPUT'], 'INPUT', { ring: true }));
+      }),
+    );
+  } finally {
+    await server.close();
+  }
+});
+
+test(
+  "with no assistive technology in use the page's focus is left alone; once a screen reader starts, it is let in, and Tab goes on from there",
+  { timeout: TEST_TIMEOUT_MS },
+  async () => {
+    const server = await servePage(files.certificate, 'reader.html');
+    try {
+      await withApp({ startUrl: server.url, certificate: files.certificate.certPath, env: bus.env }, async (app) => {
+        await app.waitFor(is('load', (e) => e.state === 'finished'));
+        assert.equal(await readerTitleNow(app), readerTitle([], 'BODY'));
+        await withAssistiveTechnology(async () => {
+          await app.waitFor(is('title', (e) => e.title === BODY_FOCUSED));
+          await typeKeys(app, 'Tab');
+          await app.waitFor(is('title', (e) => e.title === readerTitle(['BODY', 'INPUT'], 'INPUT', { ring: true })));
+        });
+      });
+    } finally {
+      await server.close();
+    }
+  },
+);

@@ -136,9 +136,13 @@ export async function findInAccessibleTree<T>(
   }
 }
 
-/** A server whose "/" is the test page `page`; the other test pages stay reachable by name. */
-export async function servePage(certificate: CertificateFiles, page: string): Promise<RunningHttpsServer> {
-  const html = await readFile(join(PAGES, page), 'utf8');
+/** A server whose "/" is the test page `page`, changed by `edit` where given; the other test pages stay reachable by name. */
+export async function servePage(
+  certificate: CertificateFiles,
+  page: string,
+  edit: (html: string) => string = (html) => html,
+): Promise<RunningHttpsServer> {
+  const html = edit(await readFile(join(PAGES, page), 'utf8'));
   return startHttpsServer({ certificate, root: PAGES, routes: { '/': htmlRoute(html) } });
 }
 

@@ -31,6 +31,11 @@ export async function startAccessibilityBus(parent: string): Promise<Accessibili
   const runtime = await mkdtemp(join(parent, 'runtime-'));
   const environment: NodeJS.ProcessEnv = { ...process.env, DBUS_SESSION_BUS_ADDRESS: session.address };
   environment.XDG_RUNTIME_DIR = runtime;
+  // The launcher starts "is assistive technology in use" from the desktop's
+  // toolkit-accessibility setting, and writes it back when a client sets it:
+  // settings of its own, in memory, so that it starts off whatever the
+  // machine's user has set, and a test that turns it on changes nothing there.
+  environment.GSETTINGS_BACKEND = 'memory';
   // Not on any X display: the launcher would otherwise publish the bus on its root window too.
   delete environment.DISPLAY;
   delete environment.WAYLAND_DISPLAY;
@@ -64,6 +69,33 @@ export async function startAccessibilityBus(parent: string): Promise<Accessibili
     throw new Error(`the accessibility bus did not start: ${(error as Error).message}\n${stderr}`, { cause: error });
   }
   return { env: { DBUS_SESSION_BUS_ADDRESS: session.address, GTK_A11Y: 'atspi' }, stop };
+}
+
+/**
+ * Tells the session that assistive technology is in use, or no longer: the
+ * launcher's `org.a11y.Status` `IsEnabled`, which a screen reader sets as it
+ * starts (Orca's settings_manager.set_accessibility), and the app follows.
+ */
+export async function setAssistiveTechnologyInUse(
+  env: Readonly<Record<string, string>>,
+  inUse: boolean,
+): Promise<void> {
+  const address = env.DBUS_SESSION_BUS_ADDRESS;
+  if (address === undefined) throw new Error('no session bus in this environment');
+  await run('gdbus', [
+    'call',
+    '--address',
+    address,
+    '--dest',
+    'org.a11y.Bus',
+    '--object-path',
+    '/org/a11y/bus',
+    '--method',
+    'org.freedesktop.DBus.Properties.Set',
+    'org.a11y.Status',
+    'IsEnabled',
+    `<${String(inUse)}>`,
+  ]);
 }
 
 async function launcherReady(sessionAddress: string, ended: () => boolean): Promise<void> {

@@ -22,6 +22,8 @@
  *   marks                          reports in a marks event how many marks were made, and
  *                                  how many of them have been collected
  *   hide, show                     hides the window, and shows (presents) it again
+ *   away, back                     a window of the harness's own takes the focus, as another
+ *                                  app's would; then it goes, and the app's window is presented
  *   unmaximize                     asks for the window to be unmaximized, as the user may
  *   inspect                        reports what is really on screen in an onScreen event
  *   focus-ring                     reports whether the keyboard focus is seen, in a

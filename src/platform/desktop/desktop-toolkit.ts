@@ -22,7 +22,8 @@ import { printUncaughtError } from './error-log';
 import { followPageFullScreen } from './full-screen-content';
 import { collectGarbageAroundLoads } from './garbage-around-loads';
 import { chooseLocale, useLocaleForProcess, useLocaleForWebViews } from './locale';
-import { keepFocusWithPage } from './page-focus';
+import { watchAssistiveTechnology, type AssistiveTechnologyWatch } from './assistive-technology';
+import { keepFocusWithPage, letScreenReaderIntoPage } from './page-focus';
 import type { AnsweredPageRequest } from './page-permission-request';
 import { DesktopPermissionService } from './permission-service';
 import { hasInterfaceContrast } from './theme';
@@ -107,6 +108,9 @@ export class DesktopToolkit implements Toolkit {
   private _root: AppRoot | null = null;
   private _themeWatch: (() => void) | null = null;
   private _building = false;
+  private _assistiveTechnology: AssistiveTechnologyWatch | null = null;
+  /** Each web view's way to let a screen reader into its page, for when one comes into use. */
+  private readonly _screenReaderRetries = new Set<() => void>();
 
   constructor(private readonly _options: DesktopToolkitOptions = {}) {
     this._permissions = _options.permissions ?? new DesktopPermissionService();
@@ -234,6 +238,9 @@ export class DesktopToolkit implements Toolkit {
     window.set_child(content.widget);
     this._window = window;
     this._content = content;
+    this._assistiveTechnology = watchAssistiveTechnology((inUse) => {
+      if (inUse) for (const retry of this._screenReaderRetries) retry();
+    });
 
     const surface = new WindowSurface(window, content, (description: AppDescription) =>
       chooseLocale(description.supportedLocales, [`${locale.language}_${locale.country}`]),
@@ -293,6 +300,10 @@ export class DesktopToolkit implements Toolkit {
     content.adoptWebView(controller.widget);
     followPageFullScreen(controller.widget, window);
     keepFocusWithPage(controller.widget, window);
+    const assistiveTechnology = this._assistiveTechnology;
+    const reader = letScreenReaderIntoPage(controller.widget, () => assistiveTechnology?.inUse() ?? false);
+    this._screenReaderRetries.add(reader.retry);
+    controller.widget.connect('destroy', () => this._screenReaderRetries.delete(reader.retry));
     collectGarbageAroundLoads(controller.widget);
     followWindowSeen(window, controller);
     followNetwork(controller);

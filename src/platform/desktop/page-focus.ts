@@ -1,4 +1,6 @@
 /**
+ * The keyboard focus between the web view and its page.
+ *
  * Keeps WebKit's key-binding reader out of the user's way: the keyboard
  * focus goes back to the page when it leaves the page's last (or first)
  * element, and assistive technology does not find the reader.
@@ -14,10 +16,13 @@
  * next Shift+Tab. The window holds nothing else the focus could go to.
  * Where GTK puts the web view's children in the accessible tree (4.18 does),
  * the reader would be an empty editable text there, of no size.
+ *
+ * Lets a screen reader into the page once it has loaded (below).
  */
 
+import GLib from 'gi://GLib';
 import Gtk from 'gi://Gtk?version=4.0';
-import type WebKit from 'gi://WebKit?version=6.0';
+import WebKit from 'gi://WebKit?version=6.0';
 import { keepOutOfAccessibleTreeWhile } from './accessible-hidden';
 
 /** WebKit's own key-binding reader: a text view the web view holds as its child. */
@@ -34,4 +39,94 @@ export function keepFocusWithPage(webView: WebKit.WebView, window: Gtk.Window): 
     const focus = window.get_focus();
     if (focus && isKeyBindingReader(focus, webView)) webView.grab_focus();
   });
+}
+
+/** The script world the page's focus is set from, apart from the page's own scripts. */
+const READER_WORLD = 'ai.quelvar.App.reader';
+
+/**
+ * Puts the keyboard focus on the page's body where nothing else in the page
+ * holds it. A body that has it already gives it up first: WebKit tells of
+ * no focus for an element that keeps it, and a page keeps its focused
+ * element while its window is away. The body is made focusable for as long
+ * as it holds the focus, and no longer: a screen reader ignores a focus
+ * event from an object that cannot take the focus by the time it reads its
+ * states (Orca's web script: "Event ignored: Source is not focusable or
+ * focused"). No scroll, and no focus ring: a ring shows where keys go, and
+ * they go where they would have gone anyway.
+ */
+const FOCUS_BODY = `(() => {
+  const body = document.body;
+  const active = document.activeElement;
+  if (!body || (active && active !== body && active !== document.documentElement)) return;
+  const options = { preventScroll: true, focusVisible: false };
+  body.blur();
+  if (body.hasAttribute('tabindex')) {
+    body.focus(options);
+    return;
+  }
+  const done = () => {
+    if (body.getAttribute('tabindex') === '-1') body.removeAttribute('tabindex');
+  };
+  body.setAttribute('tabindex', '-1');
+  body.addEventListener('blur', done, { once: true });
+  body.focus(options);
+  if (document.activeElement !== body) done();
+})();
+undefined`;
+
+/**
+ * Lets a screen reader into the page once it has loaded, with no key
+ * pressed, while assistive technology is in use.
+ *
+ * A screen reader reads a page in its own way (Orca's web script, with its
+ * browse keys) only once a focus event comes from inside the page's
+ * document: Orca changes its active script for an event whose "source
+ * claimed focus" (event_manager.py, _is_activatable_event), and the script
+ * is the one of the source's application, here the web process. The focus on
+ * the web view is the UI process's, so it keeps Orca in GTK's script, where
+ * the page cannot be read. WebKitGTK sends a focus event from the page only
+ * when an element of it takes the focus (AXObjectCacheAtspi.cpp,
+ * platformHandleFocusedUIElementChanged), and gives the page no focus of
+ * its own when the web view takes GTK's.
+ *
+ * So, once a main-frame load has finished, each time the web view takes
+ * the focus in the active window (the window coming back included, where
+ * GTK's focus event has put the screen reader back in GTK's script), the
+ * page's body takes the focus, unless something else in the page has it.
+ * The page sees a focus and a focusin on its body (after a blur and a
+ * focusout where the body had it), and its body then matches :focus and has
+ * tabindex="-1" until the focus moves on; document.activeElement is the
+ * body, as it is with nothing focused. Only while assistive technology is
+ * in use, so that no other user's page sees any of it. An element of the
+ * page that holds the focus is left alone: a blur would reach the page's
+ * own handlers (a form's checks, say).
+ */
+export function letScreenReaderIntoPage(
+  webView: WebKit.WebView,
+  assistiveTechnologyInUse: () => boolean,
+): {
+  /** To call when assistive technology comes into use. */
+  readonly retry: () => void;
+} {
+  let loaded = false;
+  const focusPage = (): void => {
+    if (!loaded || !webView.has_focus || !assistiveTechnologyInUse()) return;
+    webView.evaluate_javascript(FOCUS_BODY, -1, READER_WORLD, null, null, (_view, result) => {
+      try {
+        webView.evaluate_javascript_finish(result);
+      } catch (error) {
+        // The page went on to another before the script ran.
+        if (!(error instanceof GLib.Error)) throw error;
+      }
+    });
+  };
+  webView.connect('load-changed', (_view, event) => {
+    if (event === WebKit.LoadEvent.STARTED) loaded = false;
+    if (event !== WebKit.LoadEvent.FINISHED) return;
+    loaded = true;
+    focusPage();
+  });
+  webView.connect('notify::has-focus', focusPage);
+  return { retry: focusPage };
 }

@@ -142,6 +142,8 @@ const permissions = new ScriptedPermissionService({
 });
 
 let webView: WebKit.WebView | null = null;
+/** The window that `away` put in front of the app's, until `back`. */
+let otherWindow: Gtk.Window | null = null;
 /** When the page last did something visible from outside: a load, a new title, a permission answer. */
 let lastPageActivity = GLib.get_monotonic_time();
 const pageActive = (): void => {
@@ -523,6 +525,23 @@ function runCommand(line: string): void {
     case 'show':
       if (!toolkit.window) fail('there is no window');
       else toolkit.window.present();
+      break;
+    case 'away':
+      // As the user going to another app's window: one of the harness's own takes the focus.
+      if (!toolkit.window) fail('there is no window');
+      else if (otherWindow) fail('already away');
+      else {
+        otherWindow = new Gtk.Window({ title: 'Elsewhere', default_width: 200, default_height: 100 });
+        otherWindow.present();
+      }
+      break;
+    case 'back':
+      if (!toolkit.window) fail('there is no window');
+      else {
+        otherWindow?.destroy();
+        otherWindow = null;
+        toolkit.window.present();
+      }
       break;
     case 'unmaximize':
       // As the user would with the title bar; the window manager answers in a window event.

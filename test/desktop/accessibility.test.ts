@@ -258,10 +258,16 @@ function readerTitle(
 /** The body holding the focus for a screen reader: focusable until the focus moves on, with no ring drawn. */
 const BODY_FOCUSED = readerTitle(['BODY'], 'BODY', { tabindex: '-1' });
 
-/** The reader page's title once the page has reported again, after anything the app sent it before. */
+/**
+ * The reader page's title once the page has reported again, after anything
+ * the app sent it before had its turn: scripts reach the page in the order
+ * they are sent, and three frames on, whatever an earlier one left to the
+ * next frame or the one after has run.
+ */
 async function readerTitleNow(app: DesktopApp): Promise<string> {
   const mark = `|now${String(Date.now())}`;
-  app.send(`script report(); document.title += ${JSON.stringify(mark)}`);
+  const later = (body: string): string => `requestAnimationFrame(() => { ${body} })`;
+  app.send(`script ${later(later(later(`report(); document.title += ${JSON.stringify(mark)};`)))}`);
   const event = await app.waitFor(is('title', (e) => e.title.endsWith(mark)));
   return event.event === 'title' ? event.title.slice(0, -mark.length) : assert.fail('not a title');
 }
@@ -361,8 +367,16 @@ test(
 );
 
 test('an element the page gave the focus keeps it, screen reader or not', { timeout: TEST_TIMEOUT_MS }, async () => {
+  // Inserted as the page finishes loading, it is focused at the next rendering update, after the load has finished.
+  const autofocusAtLoad = `<script>
+      addEventListener('load', () => {
+        const field = document.createElement('input');
+        field.autofocus = true;
+        document.body.append(field);
+      });
+    </script>`;
   const server = await servePage(files.certificate, 'reader.html', (html) =>
-    html.replace('<input ', '<input autofocus '),
+    html.replace('</body>', `${autofocusAtLoad}</body>`),
   );
   try {
     await withAssistiveTechnology(() =>

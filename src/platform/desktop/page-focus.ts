@@ -53,9 +53,12 @@ const READER_WORLD = 'ai.quelvar.App.reader';
  * event from an object that cannot take the focus by the time it reads its
  * states (Orca's web script: "Event ignored: Source is not focusable or
  * focused"). No scroll, and no focus ring: a ring shows where keys go, and
- * they go where they would have gone anyway.
+ * they go where they would have gone anyway. Two frames on, so that the
+ * page's own autofocus has had its turn: it is given up once something in
+ * the page has the focus (HTML's "flush autofocus candidates", which each
+ * rendering update runs before its animation-frame callbacks).
  */
-const FOCUS_BODY = `(() => {
+const FOCUS_BODY = `requestAnimationFrame(() => requestAnimationFrame(() => {
   const body = document.body;
   const active = document.activeElement;
   if (!body || (active && active !== body && active !== document.documentElement)) return;
@@ -72,7 +75,7 @@ const FOCUS_BODY = `(() => {
   body.addEventListener('blur', done, { once: true });
   body.focus(options);
   if (document.activeElement !== body) done();
-})();
+}));
 undefined`;
 
 /**

@@ -4,7 +4,7 @@
  */
 
 import assert from 'node:assert/strict';
-import { test } from 'node:test';
+import { test, type TestContext } from 'node:test';
 import {
   allNodes,
   isButton,
@@ -13,9 +13,10 @@ import {
   webViewLinksPageTree,
   type AccessibleNode,
   type FocusEvent,
+  type FocusWatch,
 } from '../../tools/desktop-harness/accessible-tree';
 import { setAssistiveTechnologyInUse } from '../../tools/desktop-harness/accessibility-bus';
-import type { DesktopApp } from '../../tools/desktop-harness/launch';
+import type { DesktopApp, LaunchOptions } from '../../tools/desktop-harness/launch';
 import { GRANT_BUTTON_LABEL, PERMISSION_MESSAGE } from '../../src/screen/web-view-screen';
 import {
   TEST_TIMEOUT_MS,
@@ -282,6 +283,32 @@ async function withAssistiveTechnology(body: () => Promise<void>): Promise<void>
   }
 }
 
+/** Runs `body` against the app showing the reader page, with assistive technology in use and the focus events heard. */
+async function withReaderPage(
+  options: Partial<LaunchOptions>,
+  body: (app: DesktopApp, watch: FocusWatch) => Promise<void>,
+): Promise<void> {
+  const server = await servePage(files.certificate, 'reader.html');
+  const watch = await watchFocus(bus.env);
+  try {
+    await withAssistiveTechnology(() =>
+      withApp({ ...options, startUrl: server.url, certificate: files.certificate.certPath, env: bus.env }, (app) =>
+        body(app, watch),
+      ),
+    );
+  } finally {
+    watch.stop();
+    await server.close();
+  }
+}
+
+/** Whether a screen reader can reach the page from the app's window; says so where it cannot. */
+async function readerReachesPage(app: DesktopApp, t: TestContext): Promise<boolean> {
+  if (await webViewLinksPageTree(app.pid ?? assert.fail('no pid'))) return true;
+  t.diagnostic("GTK 4.8 cannot link the web process's accessible tree into the window's: no reader reaches the page");
+  return false;
+}
+
 /**
  * Orca reads a page in its own way only after a focus event from inside the
  * page's document (event_manager.py, _is_activatable_event: "Event source
@@ -296,28 +323,10 @@ for (const start of [
     `once the page has loaded ${start.says}, a screen reader is told the focus is in the page, with no key pressed and no ring drawn`,
     { timeout: TEST_TIMEOUT_MS },
     async (t) => {
-      const server = await servePage(files.certificate, 'reader.html');
-      const watch = await watchFocus(bus.env);
-      try {
-        await withAssistiveTechnology(() =>
-          withApp(
-            { startUrl: server.url, certificate: files.certificate.certPath, camera: start.camera, env: bus.env },
-            async (app) => {
-              await app.waitFor(is('title', (e) => e.title === BODY_FOCUSED));
-              if (!(await webViewLinksPageTree(app.pid ?? assert.fail('no pid')))) {
-                t.diagnostic(
-                  "GTK 4.8 cannot link the web process's accessible tree into the window's: no reader reaches the page",
-                );
-                return;
-              }
-              await watch.waitFor(focusInPage, 10_000);
-            },
-          ),
-        );
-      } finally {
-        watch.stop();
-        await server.close();
-      }
+      await withReaderPage({ camera: start.camera }, async (app, watch) => {
+        await app.waitFor(is('title', (e) => e.title === BODY_FOCUSED));
+        if (await readerReachesPage(app, t)) await watch.waitFor(focusInPage, 10_000);
+      });
     },
   );
 }
@@ -326,43 +335,27 @@ test(
   'when the window comes back, a screen reader is told again that the focus is in the page',
   { timeout: TEST_TIMEOUT_MS },
   async (t) => {
-    const server = await servePage(files.certificate, 'reader.html');
-    const watch = await watchFocus(bus.env);
-    try {
-      await withAssistiveTechnology(() =>
-        withApp(
-          { startUrl: server.url, certificate: files.certificate.certPath, env: bus.env, windowManager: true },
-          async (app) => {
-            await app.waitFor(is('title', (e) => e.title === BODY_FOCUSED));
-            // Measured with Orca 48.1: the window's activation and GTK's focus on the web view put it back in GTK's script.
-            const away = next(
-              app,
-              is('window', (e) => !e.active),
-            );
-            app.send('away');
-            await away;
-            const before = watch.events.length;
-            const back = next(
-              app,
-              is('window', (e) => e.active),
-            );
-            app.send('back');
-            await back;
-            assert.match(await readerTitleNow(app), /\|active:BODY\|tabindex:-1\|ring:false$/);
-            if (!(await webViewLinksPageTree(app.pid ?? assert.fail('no pid')))) {
-              t.diagnostic(
-                "GTK 4.8 cannot link the web process's accessible tree into the window's: no reader reaches the page",
-              );
-              return;
-            }
-            await watch.waitFor((event) => watch.events.indexOf(event) >= before && focusInPage(event), 10_000);
-          },
-        ),
+    await withReaderPage({ windowManager: true }, async (app, watch) => {
+      await app.waitFor(is('title', (e) => e.title === BODY_FOCUSED));
+      // Measured with Orca 48.1: the window's activation and GTK's focus on the web view put it back in GTK's script.
+      const away = next(
+        app,
+        is('window', (e) => !e.active),
       );
-    } finally {
-      watch.stop();
-      await server.close();
-    }
+      app.send('away');
+      await away;
+      const before = watch.events.length;
+      const back = next(
+        app,
+        is('window', (e) => e.active),
+      );
+      app.send('back');
+      await back;
+      assert.match(await readerTitleNow(app), /\|active:BODY\|tabindex:-1\|ring:false$/);
+      if (await readerReachesPage(app, t)) {
+        await watch.waitFor((event) => watch.events.indexOf(event) >= before && focusInPage(event), 10_000);
+      }
+    });
   },
 );
 

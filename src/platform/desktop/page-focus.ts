@@ -119,7 +119,7 @@ export function letScreenReaderIntoPage(
       try {
         webView.evaluate_javascript_finish(result);
       } catch (error) {
-        // The page went on to another before the script ran.
+        // The page went on to another before the script ran: the next load has its own turn.
         if (!(error instanceof GLib.Error)) throw error;
       }
     });

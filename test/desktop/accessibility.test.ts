@@ -273,30 +273,30 @@ async function readerTitleNow(app: DesktopApp): Promise<string> {
   return event.event === 'title' ? event.title.slice(0, -mark.length) : assert.fail('not a title');
 }
 
-/** Runs `body` with assistive technology in use on the test's session, and not after. */
-async function withAssistiveTechnology(body: () => Promise<void>): Promise<void> {
-  await setAssistiveTechnologyInUse(bus.env, true);
-  try {
-    await body();
-  } finally {
-    await setAssistiveTechnologyInUse(bus.env, false);
-  }
+/** How a test meets the reader page. */
+interface ReaderRun {
+  /** What the app is launched with, beside the page, its certificate and the test's bus. */
+  readonly launch?: Partial<LaunchOptions>;
+  /** A change to the page, for the test alone. */
+  readonly edit?: (html: string) => string;
+  /** Whether assistive technology is in use as the app starts (by default it is). */
+  readonly assistiveTechnology?: boolean;
 }
 
-/** Runs `body` against the app showing the reader page, with assistive technology in use and the focus events heard. */
+/** Runs `body` against the app showing the reader page, with the focus events heard; the session's status is reset after. */
 async function withReaderPage(
-  options: Partial<LaunchOptions>,
+  { launch = {}, edit, assistiveTechnology = true }: ReaderRun,
   body: (app: DesktopApp, watch: FocusWatch) => Promise<void>,
 ): Promise<void> {
-  const server = await servePage(files.certificate, 'reader.html');
+  const server = await servePage(files.certificate, 'reader.html', edit);
   const watch = await watchFocus(bus.env);
   try {
-    await withAssistiveTechnology(() =>
-      withApp({ ...options, startUrl: server.url, certificate: files.certificate.certPath, env: bus.env }, (app) =>
-        body(app, watch),
-      ),
+    await setAssistiveTechnologyInUse(bus.env, assistiveTechnology);
+    await withApp({ ...launch, startUrl: server.url, certificate: files.certificate.certPath, env: bus.env }, (app) =>
+      body(app, watch),
     );
   } finally {
+    await setAssistiveTechnologyInUse(bus.env, false);
     watch.stop();
     await server.close();
   }
@@ -323,7 +323,7 @@ for (const start of [
     `once the page has loaded ${start.says}, a screen reader is told the focus is in the page, with no key pressed and no ring drawn`,
     { timeout: TEST_TIMEOUT_MS },
     async (t) => {
-      await withReaderPage({ camera: start.camera }, async (app, watch) => {
+      await withReaderPage({ launch: { camera: start.camera } }, async (app, watch) => {
         await app.waitFor(is('title', (e) => e.title === BODY_FOCUSED));
         if (await readerReachesPage(app, t)) await watch.waitFor(focusInPage, 10_000);
       });
@@ -335,7 +335,7 @@ test(
   'when the window comes back, a screen reader is told again that the focus is in the page',
   { timeout: TEST_TIMEOUT_MS },
   async (t) => {
-    await withReaderPage({ windowManager: true }, async (app, watch) => {
+    await withReaderPage({ launch: { windowManager: true } }, async (app, watch) => {
       await app.waitFor(is('title', (e) => e.title === BODY_FOCUSED));
       // Measured with Orca 48.1: the window's activation and GTK's focus on the web view put it back in GTK's script.
       const away = next(
@@ -368,38 +368,24 @@ test('an element the page gave the focus keeps it, screen reader or not', { time
         document.body.append(field);
       });
     </script>`;
-  const server = await servePage(files.certificate, 'reader.html', (html) =>
-    html.replace('</body>', `${autofocusAtLoad}</body>`),
-  );
-  try {
-    await withAssistiveTechnology(() =>
-      withApp({ startUrl: server.url, certificate: files.certificate.certPath, env: bus.env }, async (app) => {
-        await app.waitFor(is('load', (e) => e.state === 'finished'));
-        assert.equal(await readerTitleNow(app), readerTitle(['INPUT'], 'INPUT', { ring: true }));
-      }),
-    );
-  } finally {
-    await server.close();
-  }
+  const edit = (html: string): string => html.replace('</body>', `${autofocusAtLoad}</body>`);
+  await withReaderPage({ edit }, async (app) => {
+    await app.waitFor(is('load', (e) => e.state === 'finished'));
+    assert.equal(await readerTitleNow(app), readerTitle(['INPUT'], 'INPUT', { ring: true }));
+  });
 });
 
 test(
   "with no assistive technology in use the page's focus is left alone; once a screen reader starts, it is let in, and Tab goes on from there",
   { timeout: TEST_TIMEOUT_MS },
   async () => {
-    const server = await servePage(files.certificate, 'reader.html');
-    try {
-      await withApp({ startUrl: server.url, certificate: files.certificate.certPath, env: bus.env }, async (app) => {
-        await app.waitFor(is('load', (e) => e.state === 'finished'));
-        assert.equal(await readerTitleNow(app), readerTitle([], 'BODY'));
-        await withAssistiveTechnology(async () => {
-          await app.waitFor(is('title', (e) => e.title === BODY_FOCUSED));
-          await typeKeys(app, 'Tab');
-          await app.waitFor(is('title', (e) => e.title === readerTitle(['BODY', 'INPUT'], 'INPUT', { ring: true })));
-        });
-      });
-    } finally {
-      await server.close();
-    }
+    await withReaderPage({ assistiveTechnology: false }, async (app) => {
+      await app.waitFor(is('load', (e) => e.state === 'finished'));
+      assert.equal(await readerTitleNow(app), readerTitle([], 'BODY'));
+      await setAssistiveTechnologyInUse(bus.env, true);
+      await app.waitFor(is('title', (e) => e.title === BODY_FOCUSED));
+      await typeKeys(app, 'Tab');
+      await app.waitFor(is('title', (e) => e.title === readerTitle(['BODY', 'INPUT'], 'INPUT', { ring: true })));
+    });
   },
 );

@@ -3,13 +3,15 @@
  * itself, on every host: the same rule as Chromium's auto-reload of a failed
  * main-frame load (components/error_page/content/browser/net_error_auto_reloader.cc).
  *
- * - Only a failure of the main frame's load for a network reason (no
- *   connection, a name that does not resolve, a connection refused, reset or
- *   timed out, the network changed) of an http(s) address is tried again.
- *   Never a certificate or TLS failure, which a reload cannot fix; never a
- *   load that the server answered, even with an error page; never a load
- *   that was cancelled or replaced by a newer navigation; never a
- *   subresource. The host tells which failure is which.
+ * - Only a failure of the main frame's load of an http(s) address with GET
+ *   for a network reason is tried again: every failure but Chromium's
+ *   exclusions (ShouldAutoReload), so a connection refused, reset, closed
+ *   with no answer or cut off in its TLS handshake counts. Never a
+ *   certificate failure, which a reload cannot fix; never a load that the
+ *   server answered, even with an error page; never a load that was
+ *   cancelled, replaced or blocked; never a subresource; never a POST or any
+ *   load with a body, which a reload would send again without the user.
+ *   The account of the page's loads (page-loads.ts) tells which is which.
  * - The address that failed is loaded again after 1 s, 5 s, 30 s, 1 min,
  *   5 min, 10 min, then every 30 min (Chromium's GetNextReloadDelay), so that
  *   a page that keeps failing costs next to nothing.
@@ -19,7 +21,9 @@
  *   also waits while the device is offline; the hosts here cannot tell
  *   that reliably, and a server on the local network may still answer.)
  * - A page that loads, or a failure of another kind, resets the schedule;
- *   a further failure of the same address counts on.
+ *   a further failure of the same address with the same error counts on,
+ *   and one with another error starts again from the first delay, as
+ *   Chromium's does.
  *
  * One try waits at a time.
  */
@@ -45,7 +49,7 @@ function seconds(ms: number): string {
 
 export class LoadRetry {
   /** The address whose load failed for a network reason, and how often it has been tried again. */
-  private _failed: { url: string; reason: string; tries: number } | undefined;
+  private _failed: { url: string; reason: string; error: string; tries: number } | undefined;
   private _cancel: (() => void) | undefined;
   private _foreground = true;
 
@@ -59,14 +63,17 @@ export class LoadRetry {
     return this._cancel !== undefined;
   }
 
-  /** A main-frame load of `url` failed, for `reason` (the engine's words). */
-  failed(url: string, kind: LoadFailureKind, reason: string): void {
+  /**
+   * A main-frame load of `url` failed, for `reason` (the engine's words);
+   * `error` names the engine's error, where it differs from the words.
+   */
+  failed(url: string, kind: LoadFailureKind, reason: string, error: string = reason): void {
     this._stopTimer();
     if (kind !== 'network' || !/^https?:\/\//i.test(url)) {
       this._failed = undefined;
       return;
     }
-    if (this._failed?.url !== url) this._failed = { url, reason, tries: 0 };
+    if (this._failed?.url !== url || this._failed.error !== error) this._failed = { url, reason, error, tries: 0 };
     else this._failed.reason = reason;
     this._schedule();
   }

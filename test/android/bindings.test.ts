@@ -48,6 +48,7 @@ const NEEDED = [
     base: 'android.webkit.WebViewClient',
     className: 'QuelvarWebViewClient',
     methods: [
+      'doUpdateVisitedHistory',
       'onPageFinished',
       'onPageStarted',
       'onReceivedError',
@@ -153,7 +154,7 @@ describe(
     test('miss a client class without @NativeClass', () => {
       assert.ok(
         bindingDifferences(planted.bindings).includes(
-          'missing: QuelvarWebViewClient of android.webkit.WebViewClient: onPageFinished,onPageStarted,onReceivedError,onReceivedHttpError,onRenderProcessGone,shouldOverrideUrlLoading',
+          'missing: QuelvarWebViewClient of android.webkit.WebViewClient: doUpdateVisitedHistory,onPageFinished,onPageStarted,onReceivedError,onReceivedHttpError,onRenderProcessGone,shouldOverrideUrlLoading',
         ),
       );
     });

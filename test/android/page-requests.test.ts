@@ -69,7 +69,12 @@ interface Calls {
   offThread: number;
 }
 
-function fakeRequest(resources: string[] | null, origin: OriginUri | null = uri('https', 'app.example.test')) {
+/** A request from a frame of `origin`, in a web view whose committed page is `page`. */
+function fakeRequest(
+  resources: string[] | null,
+  origin: OriginUri | null = uri('https', 'app.example.test'),
+  page: OriginUri | null = origin,
+) {
   const calls: Calls = { granted: [], denied: 0, offThread: 0 };
   let onUiThread = false;
   const native: EnginePermissionRequest<string[]> = {
@@ -95,7 +100,7 @@ function fakeRequest(resources: string[] | null, origin: OriginUri | null = uri(
     for (const action of queue.splice(0)) action();
     onUiThread = false;
   };
-  return { calls, request: pagePermissionRequest(native, engine), runUiThread };
+  return { calls, request: pagePermissionRequest(native, engine, page), runUiThread };
 }
 
 describe('answering a page request', () => {
@@ -103,6 +108,12 @@ describe('answering a page request', () => {
     const { request } = fakeRequest([NAMES.camera, OTHER], uri('https', 'App.Example.test', 443));
     assert.equal(request.origin, 'https://app.example.test');
     assert.deepEqual(request.resources, ['camera', OTHER]);
+    // A delegated frame asks as the page; before any page committed, the asker has no origin the app grants.
+    assert.equal(
+      fakeRequest([NAMES.camera], uri('https', 'frame.example.test'), uri('https', 'app.example.test')).request.origin,
+      'https://app.example.test',
+    );
+    assert.equal(fakeRequest([NAMES.camera], uri('https', 'app.example.test'), null).request.origin, 'null');
   });
 
   test('a grant passes exactly the known resources asked for, on the UI thread', async () => {
@@ -166,6 +177,7 @@ describe('answering a page request', () => {
         deny: () => {},
       },
       { names: NAMES, runOnUiThread: (a) => a(), toEngineArray: (v) => [...v] },
+      null,
     );
     await assert.rejects(failing.grant(), /already answered/);
     assert.equal(failing.settled, true);

@@ -133,7 +133,7 @@ const HOSTS: readonly Host[] = [
         names: NAMES,
         runOnUiThread: (action) => (queued ? queue.push(action) : action()),
         toEngineArray: (values) => [...values],
-      });
+      }, null);
       return {
         request,
         engineCalls: () => chromium.calls.map((call) => call.split(' ')[0]!),

@@ -39,23 +39,24 @@ export interface AndroidPagePermissionRequest extends HostPageRequest {
 }
 
 /**
- * `document` is the address of the page in the web view's main frame
- * (`WebView.getUrl()`, "the URL for the current page"), parsed; the request
- * is judged by its origin, as the desktop judges it. The engine's own origin
- * is the asking frame's (`MediaAccessPermissionRequest::GetOrigin()` gives the
- * request's `security_origin`), and differs where a frame of another origin
- * asks: the engine lets such a frame ask only where the page delegated the
- * feature to it (`allow="camera; microphone"`), so the page answers for it.
- * With no page address known the engine's origin stands.
+ * `document` is the committed address of the page in the web view's main
+ * frame (page-loads.ts), parsed, or null before anything committed; the
+ * request is judged by its origin, as the desktop judges it. The engine's
+ * own origin is the asking frame's (`MediaAccessPermissionRequest::GetOrigin()`
+ * gives the request's `security_origin`), and differs where a frame of
+ * another origin asks: the engine lets such a frame ask only where the page
+ * delegated the feature to it (`allow="camera; microphone"`), so the page
+ * answers for it. With no page committed, the request has no origin the app
+ * would grant.
  */
 export function pagePermissionRequest<A>(
   request: EnginePermissionRequest<A>,
   engine: EngineAccess<A>,
-  document?: OriginUri | null,
+  document: OriginUri | null,
 ): AndroidPagePermissionRequest {
   const asked = request.getResources() ?? [];
   const resources = Object.freeze(requestedResources(asked, engine.names));
-  const origin = originOfAddress(document ?? request.getOrigin());
+  const origin = originOfAddress(document);
   let answered: string | null = null;
   let withdrawn = false;
 

@@ -17,16 +17,19 @@ export interface WebViewEvents {
   progressChanged(progress: number): void;
   pageStarted(url: string): void;
   pageFinished(url: string): void;
+  /** The main frame committed `url` (WebViewClient.doUpdateVisitedHistory). */
+  historyUpdated(url: string): void;
   receivedError(
     description: string,
     url: string | undefined,
     isForMainFrame: boolean | undefined,
     errorCode?: number,
+    method?: string,
   ): void;
   /** A load the server answered with an HTTP error status. */
   receivedHttpError(url: string, isForMainFrame: boolean): void;
-  /** Whether a navigation of the page's own stays out of the web view (true), after the controller has dealt with it. */
-  overrideNavigation(url: string, hasGesture: boolean): boolean;
+  /** Whether a navigation of the page's own, or a server's redirect of it, stays out of the web view (true), after the controller has dealt with it. */
+  overrideNavigation(url: string, hasGesture: boolean, isRedirect: boolean): boolean;
   /** The page's renderer stopped answering input, or answers again. */
   rendererResponsive(responsive: boolean, renderer: android.webkit.WebViewRenderProcess | null): void;
   permissionRequested(request: android.webkit.PermissionRequest): void;
@@ -64,6 +67,17 @@ export function registerWebViewClients(): WebViewClients {
 
     override onPageFinished(_view: android.webkit.WebView, url: string): void {
       this._events.deref()?.pageFinished(url);
+    }
+
+    /**
+     * Chromium calls this for each committed main-frame navigation, an error
+     * page's and a change of address within the page included
+     * (AwWebContentsObserver.didFinishNavigationInPrimaryMainFrame:
+     * postDoUpdateVisitedHistory after "if (!navigation.hasCommitted()) return;"):
+     * the one callback that names the document in the frame.
+     */
+    override doUpdateVisitedHistory(_view: android.webkit.WebView, url: string, _isReload: boolean): void {
+      this._events.deref()?.historyUpdated(url);
     }
 
     /**
@@ -117,6 +131,7 @@ export function registerWebViewClients(): WebViewClients {
           requestOrCode.getUrl().toString(),
           requestOrCode.isForMainFrame(),
           errorOrDescription.getErrorCode(),
+          requestOrCode.getMethod(),
         );
       }
     }
@@ -136,7 +151,11 @@ export function registerWebViewClients(): WebViewClients {
     ): boolean {
       const events = this._events.deref();
       if (!events || typeof requestOrUrl === 'string') return false;
-      return events.overrideNavigation(requestOrUrl.getUrl().toString(), requestOrUrl.hasGesture());
+      return events.overrideNavigation(
+        requestOrUrl.getUrl().toString(),
+        requestOrUrl.hasGesture(),
+        requestOrUrl.isRedirect(),
+      );
     }
   }
 

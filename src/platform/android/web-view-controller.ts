@@ -16,8 +16,8 @@ import { FullScreenContent } from './full-screen-content';
 import { pagePermissionRequest, type AndroidPagePermissionRequest, type EngineAccess } from './page-permission-request';
 import type { EngineResourceNames } from './page-resources';
 import { RestartBackOff, type RestartClock } from '../restart-back-off';
-import { decideLink } from '../link-policy';
-import { LoadRetry, type LoadFailureKind } from '../load-retry';
+import { PageLoads } from '../page-loads';
+import { mainFrameFailureKind } from './load-failure';
 import { openWithSystem } from './page-surroundings';
 import { detachFromParent } from './detach-view';
 import { registerWebViewClients, type WebViewClients, type WebViewEvents } from './web-view-clients';
@@ -57,29 +57,6 @@ function followFontScale(settings: android.webkit.WebSettings, context: android.
 
 function sameObject(a: java.lang.Object, b: java.lang.Object): boolean {
   return a === b || a.equals(b);
-}
-
-/**
- * Whether a failed main-frame load may be tried again, from WebViewClient's
- * error code: Chromium's android_webview ErrorCodeConversionHelper makes a
- * name that does not resolve and a lost Internet connection
- * ERROR_HOST_LOOKUP, a refused, reset, closed or failed connection
- * ERROR_CONNECT, a time-out ERROR_TIMEOUT; a network change has no code of
- * its own (ERROR_UNKNOWN, "net::ERR_NETWORK_CHANGED"). A load an
- * administrator blocked shares ERROR_CONNECT and is told by its
- * description. Certificate errors never come here: they go to
- * onReceivedSslError, whose default cancels the load.
- */
-export function loadFailureKind(errorCode: number | undefined, description: string): LoadFailureKind {
-  if (description === 'net::ERR_NETWORK_CHANGED') return 'network';
-  if (description === 'net::ERR_BLOCKED_BY_ADMINISTRATOR') return 'other';
-  const network = [
-    android.webkit.WebViewClient.ERROR_HOST_LOOKUP,
-    android.webkit.WebViewClient.ERROR_CONNECT,
-    android.webkit.WebViewClient.ERROR_IO,
-    android.webkit.WebViewClient.ERROR_TIMEOUT,
-  ];
-  return errorCode !== undefined && network.includes(errorCode) ? 'network' : 'other';
 }
 
 /** The main loop's clock and its handler, on the UI thread: what `postDelayed` counts its delays on. */
@@ -135,7 +112,8 @@ export class AndroidWebViewController implements WebViewController, WebViewEvent
   /** Paused with its activity (WebView.onPause); a fresh web view starts the same. */
   private _paused = false;
   private readonly _restarts: RestartBackOff;
-  private readonly _retry: LoadRetry;
+  /** What the page in the web view is and what became of its loads. */
+  private readonly _loads: PageLoads;
   /** Whether the main-frame load under way has failed (onPageFinished follows a failure too). */
   private _loadFailed = false;
   private readonly _pageRequests: {
@@ -155,7 +133,7 @@ export class AndroidWebViewController implements WebViewController, WebViewEvent
     this._clients = registerWebViewClients();
     this._activity = activity;
     this._restarts = new RestartBackOff(clock);
-    this._retry = new LoadRetry(clock, {
+    this._loads = new PageLoads(clock, {
       reload: (url) => {
         try {
           this.webView.loadUrl(url);
@@ -163,6 +141,8 @@ export class AndroidWebViewController implements WebViewController, WebViewEvent
           this._reportError(error);
         }
       },
+      openWithSystem: (address) =>
+        openWithSystem(this._activity, address, (fallback) => this.webView.loadUrl(fallback), this._reportError),
       log: (line) => console.warn(line),
     });
     this._webView = this._make(activity);
@@ -216,7 +196,7 @@ export class AndroidWebViewController implements WebViewController, WebViewEvent
 
   async loadRequest(url: string, _options: LoadRequestOptions): Promise<void> {
     this._pageAddress = url;
-    this._retry.reset();
+    this._loads.appLoad(url);
     this.webView.loadUrl(url);
   }
 
@@ -245,12 +225,12 @@ export class AndroidWebViewController implements WebViewController, WebViewEvent
 
   /** The app went to the background (its activity stopped) or came back: a failed page waits meanwhile. */
   setForeground(foreground: boolean): void {
-    this._retry.setForeground(foreground);
+    this._loads.setForeground(foreground);
   }
 
   /** The device has a network again: a failed page is tried at once. */
   networkBack(): void {
-    this._retry.networkBack();
+    this._loads.networkBack();
   }
 
   resume(): void {
@@ -268,7 +248,7 @@ export class AndroidWebViewController implements WebViewController, WebViewEvent
   /** Ends the web view for good: its page, any full-screen content and the requests still open. */
   destroy(): void {
     this._restarts.cancel();
-    this._retry.reset();
+    this._loads.reset();
     this._fullScreen.hide();
     for (const { request } of this._pageRequests.splice(0)) request.withdraw();
     const webView = this._webView;
@@ -290,7 +270,7 @@ export class AndroidWebViewController implements WebViewController, WebViewEvent
         return;
       }
       // The page comes back by the recovery below; a waiting retry gives way to it.
-      this._retry.pause();
+      this._loads.pause();
       const wait = this._restarts.died(() => {
         try {
           this._load();
@@ -327,8 +307,9 @@ export class AndroidWebViewController implements WebViewController, WebViewEvent
     this._onReplaced();
   }
 
-  /** The web view ends: its full screen closes, with the page told, and its waiting requests are denied. */
+  /** The web view ends: its page and full screen go, with the page told, and its waiting requests are denied. */
   private _retire(webView: android.webkit.WebView): void {
+    this._loads.documentGone();
     this._fullScreen.end();
     for (const { request } of this._pageRequests.splice(0)) request.abandon().catch(this._reportError);
     detachFromParent(webView);
@@ -358,13 +339,17 @@ export class AndroidWebViewController implements WebViewController, WebViewEvent
 
   pageStarted(url: string): void {
     this._loadFailed = false;
-    this._retry.navigationStarted();
+    this._loads.navigationStarted();
     this._notify((delegate) => delegate.onPageStarted(url));
   }
 
   pageFinished(url: string): void {
-    if (!this._loadFailed) this._retry.loaded();
+    if (!this._loadFailed) this._loads.loaded();
     this._notify((delegate) => delegate.onPageFinished(url));
+  }
+
+  historyUpdated(url: string): void {
+    this._loads.committed(url);
   }
 
   receivedHttpError(_url: string, _isForMainFrame: boolean): void {
@@ -372,21 +357,24 @@ export class AndroidWebViewController implements WebViewController, WebViewEvent
   }
 
   /**
-   * A navigation of the page's own: every address the web view can show
-   * proceeds (false); one it cannot show stays out of it, and goes to the
-   * app that takes it where the user asked for it (link-policy.ts).
+   * A navigation of the page's own, or a server's redirect of a load: what
+   * the web view shows proceeds (false); anything else stays out of it
+   * (page-loads.ts). A redirect to such an address before any page was shown
+   * proceeds, so that Chromium shows the load as failed
+   * (net::ERR_UNKNOWN_URL_SCHEME) rather than a blank view.
    */
-  overrideNavigation(url: string, hasGesture: boolean): boolean {
-    const choice = decideLink(url, hasGesture);
-    if (choice === 'show') return false;
-    if (choice === 'toSystem') {
-      try {
-        openWithSystem(this._activity, url, (fallback) => this.webView.loadUrl(fallback), this._reportError);
-      } catch (error) {
-        this._reportError(error);
-      }
+  overrideNavigation(url: string, hasGesture: boolean, isRedirect: boolean): boolean {
+    try {
+      const outcome = this._loads.navigation({
+        address: url,
+        userGesture: hasGesture,
+        source: isRedirect ? 'redirect' : 'page',
+      });
+      return outcome === 'stay';
+    } catch (error) {
+      this._reportError(error);
+      return true;
     }
-    return true;
   }
 
   /**
@@ -405,10 +393,16 @@ export class AndroidWebViewController implements WebViewController, WebViewEvent
     url: string | undefined,
     isForMainFrame: boolean | undefined,
     errorCode?: number,
+    method?: string,
   ): void {
     if (isForMainFrame === true && url !== undefined) {
       this._loadFailed = true;
-      this._retry.failed(url, loadFailureKind(errorCode, description), description);
+      this._loads.failed({
+        url,
+        kind: mainFrameFailureKind(android.webkit.WebViewClient, errorCode, description),
+        reason: description,
+        method,
+      });
     }
     this._notify((delegate) =>
       delegate.onWebResourceError({
@@ -423,8 +417,9 @@ export class AndroidWebViewController implements WebViewController, WebViewEvent
   permissionRequested(native: android.webkit.PermissionRequest): void {
     let request: AndroidPagePermissionRequest;
     try {
-      const address = this._webView?.getUrl();
-      request = pagePermissionRequest(native, this._engine, address ? android.net.Uri.parse(address) : null);
+      // Judged by the page in the frame, never by the address of a load under way (WebView.getUrl()).
+      const address = this._loads.committedAddress;
+      request = pagePermissionRequest(native, this._engine, address === null ? null : android.net.Uri.parse(address));
     } catch (error) {
       this._reportError(error);
       try {

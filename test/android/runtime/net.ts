@@ -34,12 +34,16 @@ export class WebResourceRequest extends JavaObject {
   readonly #url: Uri;
   readonly #mainFrame: boolean;
   readonly #gesture: boolean;
+  readonly #redirect: boolean;
+  readonly #method: string;
 
-  constructor(url: Uri, mainFrame: boolean, gesture: boolean) {
+  constructor(url: Uri, mainFrame: boolean, gesture: boolean, options: { redirect?: boolean; method?: string } = {}) {
     super();
     this.#url = url;
     this.#mainFrame = mainFrame;
     this.#gesture = gesture;
+    this.#redirect = options.redirect ?? false;
+    this.#method = options.method ?? 'GET';
   }
 
   getUrl(): Uri {
@@ -54,12 +58,14 @@ export class WebResourceRequest extends JavaObject {
     return this.#gesture;
   }
 
+  /** "Gets whether the request was a result of a server-side redirect" (WebResourceRequest reference, API 24). */
   isRedirect(): boolean {
-    return false;
+    return this.#redirect;
   }
 
+  /** "Gets the method associated with the request, for example "GET"" (API 21). */
   getMethod(): string {
-    return 'GET';
+    return this.#method;
   }
 }
 defineJavaClass(WebResourceRequest, 'android.webkit.WebResourceRequest');
@@ -112,12 +118,20 @@ defineJavaClass(WebResourceResponse, 'android.webkit.WebResourceResponse');
 export type LoadOutcome =
   | { readonly kind: 'page' }
   | { readonly kind: 'error'; readonly code: number; readonly description: string }
-  | { readonly kind: 'http'; readonly status: number };
+  | { readonly kind: 'http'; readonly status: number }
+  /** The server answers with a redirect (a 302) to `location`. */
+  | { readonly kind: 'redirect'; readonly location: string };
 
 /** The network failures a test plants, by the net error Chromium meets. */
 export const NET_ERRORS = {
   connectionRefused: { kind: 'error', code: -6, description: 'net::ERR_CONNECTION_REFUSED' },
   connectionReset: { kind: 'error', code: -6, description: 'net::ERR_CONNECTION_RESET' },
+  connectionClosed: { kind: 'error', code: -6, description: 'net::ERR_CONNECTION_CLOSED' },
+  // ERR_EMPTY_RESPONSE has no WebViewClient code of its own: ERROR_UNKNOWN.
+  emptyResponse: { kind: 'error', code: -1, description: 'net::ERR_EMPTY_RESPONSE' },
+  blockedByAdministrator: { kind: 'error', code: -6, description: 'net::ERR_BLOCKED_BY_ADMINISTRATOR' },
+  authentication: { kind: 'error', code: -4, description: 'net::ERR_INVALID_AUTH_CREDENTIALS' },
+  clientCertificate: { kind: 'error', code: -11, description: 'net::ERR_SSL_CLIENT_AUTH_CERT_NEEDED' },
   nameNotResolved: { kind: 'error', code: -2, description: 'net::ERR_NAME_NOT_RESOLVED' },
   internetDisconnected: { kind: 'error', code: -2, description: 'net::ERR_INTERNET_DISCONNECTED' },
   timedOut: { kind: 'error', code: -8, description: 'net::ERR_TIMED_OUT' },

@@ -72,6 +72,7 @@ import {
 } from './view';
 import {
   navigatePage,
+  failSubresource,
   PermissionRequest,
   renderProcessResponsive,
   WebChromeClient,
@@ -341,8 +342,17 @@ export class SimulatedPage {
    * (`gesture`), or the page's own script. The app's WebViewClient is asked
    * first (shouldOverrideUrlLoading).
    */
-  async navigate(url: string, options: { readonly gesture?: boolean } = {}): Promise<void> {
-    navigatePage(this.webView, url, options.gesture ?? false, this._system.loadOutcome(url));
+  async navigate(
+    url: string,
+    options: { readonly gesture?: boolean; readonly method?: string; readonly deferCommit?: boolean } = {},
+  ): Promise<void> {
+    navigatePage(this.webView, url, options.gesture ?? false, this._system.loadOutcome(url), options);
+    if (!options.deferCommit) await this._system.settle();
+  }
+
+  /** One of the page's resources fails to load. */
+  async failResource(url: string, error: { code: number; description: string }): Promise<void> {
+    failSubresource(this.webView, url, error);
     await this._system.settle();
   }
 
@@ -1072,6 +1082,8 @@ export class SimulatedSystem {
 
   /** Every intent another app was started with, in order. */
   readonly startedIntents: Intent[] = [];
+  /** Every intent the app asked the system to start, whether or not an app took it. */
+  readonly askedIntents: Intent[] = [];
   /**
    * The schemes that an app on the device takes in an ACTION_VIEW intent
    * with CATEGORY_BROWSABLE: a mail app and a phone app, and a browser.
@@ -1079,6 +1091,7 @@ export class SimulatedSystem {
   readonly viewHandlers = new Set(['mailto', 'tel', 'http', 'https']);
 
   startActivity(intent: Intent): void {
+    this.askedIntents.push(intent);
     const scheme = intent.getScheme() ?? '';
     const taken =
       intent.getComponent() !== null ||

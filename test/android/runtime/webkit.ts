@@ -189,15 +189,24 @@ defineJavaClass(WebSettings, 'android.webkit.WebSettings');
  * false (AOSP WebViewClient.java).
  */
 export class WebViewClient extends JavaObject {
+  // The values of the WebViewClient reference's constants.
   static ERROR_UNKNOWN = -1;
   static ERROR_HOST_LOOKUP = -2;
+  static ERROR_UNSUPPORTED_AUTH_SCHEME = -3;
+  static ERROR_AUTHENTICATION = -4;
+  static ERROR_PROXY_AUTHENTICATION = -5;
   static ERROR_CONNECT = -6;
   static ERROR_IO = -7;
   static ERROR_TIMEOUT = -8;
+  static ERROR_REDIRECT_LOOP = -9;
   static ERROR_UNSUPPORTED_SCHEME = -10;
   static ERROR_FAILED_SSL_HANDSHAKE = -11;
+  static ERROR_BAD_URL = -12;
+  static ERROR_FILE = -13;
+  static ERROR_FILE_NOT_FOUND = -14;
   onPageStarted(_view: WebView, _url: string, _favicon: unknown): void {}
   onPageFinished(_view: WebView, _url: string): void {}
+  doUpdateVisitedHistory(_view: WebView, _url: string, _isReload: boolean): void {}
   onReceivedError(_view: WebView, _request: unknown, _error: unknown, _failingUrl?: string): void {}
   onReceivedHttpError(_view: WebView, _request: WebResourceRequest, _response: WebResourceResponse): void {}
   shouldOverrideUrlLoading(_view: WebView, _request: WebResourceRequest | string): boolean {
@@ -358,7 +367,14 @@ export type WebViewState = 'running' | 'paused' | 'destroyed';
 
 /** What a web view's page sees of it. */
 export interface WebViewRecord {
+  /**
+   * What getUrl() answers: Chromium's visible address (AwContents.getUrl →
+   * WebContents.getVisibleUrl()), which is that of a load the app started
+   * (loadUrl) from then on, before it commits.
+   */
   url: string | null;
+  /** The address of the document in the main frame: that of the last committed navigation. */
+  committedUrl: string | null;
   /** Every address the app loaded in it (loadUrl), in order. */
   loads: string[];
   renderProcessClient: WebViewRenderProcessClient | null;
@@ -451,6 +467,7 @@ export class WebView extends View {
     }
     records.set(this, {
       url: null,
+      committedUrl: null,
       loads: [],
       renderProcessClient: null,
       state: 'running',
@@ -499,7 +516,7 @@ export class WebView extends View {
     const system = systemOf(this.getContext());
     system.post(() => {
       if (record.state === 'destroyed' || record.url !== url) return;
-      commitLoad(this, url, system.loadOutcome(url));
+      followLoad(this, url, system.loadOutcome(url), false, 'GET');
     });
   }
 
@@ -585,17 +602,78 @@ export function endRenderProcess(view: WebView, crashed: boolean): void {
   }
 }
 
+/** What Chromium commits for an address it cannot load at all (ErrorCodeConversionHelper: ERROR_UNSUPPORTED_SCHEME). */
+const UNKNOWN_SCHEME: LoadOutcome = {
+  kind: 'error',
+  code: WebViewClient.ERROR_UNSUPPORTED_SCHEME,
+  description: 'net::ERR_UNKNOWN_URL_SCHEME',
+};
+
+function shownScheme(url: string): boolean {
+  const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(url)?.[1]?.toLowerCase();
+  return scheme === 'http' || scheme === 'https';
+}
+
+/**
+ * A main-frame load meets the network, following the server's redirects:
+ * each one is put to the app's shouldOverrideUrlLoading with isRedirect()
+ * (the reference: the method is called "for redirects" too; that it is asked
+ * for a redirect of the app's own loadUrl as well is unverified), and true
+ * cancels the navigation, which commits nothing: Chromium then reports
+ * onPageFinished for the address that was being loaded
+ * (AwWebContentsObserver.processFailedLoad, ERR_ABORTED: "Need to call
+ * onPageFinished for backwards compatibility"), and the visible address is
+ * the committed one again. A redirect to an address the engine cannot load
+ * commits its error page.
+ */
+function followLoad(view: WebView, url: string, first: LoadOutcome, gesture: boolean, method: string): void {
+  const record = webViewRecord(view);
+  const system = systemOf(view.getContext());
+  let address = url;
+  let outcome = first;
+  for (let hops = 0; outcome.kind === 'redirect'; hops++) {
+    if (hops > 20) throw new Error(`a redirect loop at ${url}`);
+    const target = outcome.location;
+    const request = new WebResourceRequest(Uri.parse(target), true, gesture, { redirect: true, method: 'GET' });
+    const client = record.client ?? new WebViewClient();
+    const overridden: unknown = callIntoApp(system, () => client.shouldOverrideUrlLoading(view, request));
+    if (overridden === true) {
+      record.url = record.committedUrl;
+      callIntoApp(system, () => record.client?.onPageFinished(view, address));
+      return;
+    }
+    address = target;
+    // A 302 or 303 goes on with GET.
+    method = 'GET';
+    outcome = shownScheme(target) ? system.loadOutcome(target) : UNKNOWN_SCHEME;
+  }
+  callIntoApp(system, () => commitLoad(view, address, outcome, gesture, method));
+}
+
 /**
  * A main-frame load meets what the network gives it (net.ts): the page, a
  * failure, or an HTTP error page. Either way the new document commits, and
- * the old page's waiting requests end with it.
+ * the old page's waiting requests end with it. Chromium tells of the commit
+ * by onPageStarted and doUpdateVisitedHistory
+ * (AwWebContentsObserver.didFinishNavigationInPrimaryMainFrame, in that
+ * order; for an error page onPageStarted comes from
+ * AwContentsClientBridge.onReceivedError, whose order against the history
+ * update is unverified).
  */
-export function commitLoad(view: WebView, url: string, outcome: LoadOutcome, gesture = false): void {
+export function commitLoad(
+  view: WebView,
+  url: string,
+  outcome: Exclude<LoadOutcome, { kind: 'redirect' }>,
+  gesture = false,
+  method = 'GET',
+): void {
   const record = webViewRecord(view);
   cancelPageRequests(view, true);
   record.url = url;
-  const request = new WebResourceRequest(Uri.parse(url), true, gesture);
+  record.committedUrl = url;
+  const request = new WebResourceRequest(Uri.parse(url), true, gesture, { method });
   record.client?.onPageStarted(view, url, null);
+  record.client?.doUpdateVisitedHistory(view, url, false);
   if (outcome.kind === 'error')
     record.client?.onReceivedError(view, request, new WebResourceError(outcome.code, outcome.description));
   if (outcome.kind === 'http')
@@ -605,33 +683,49 @@ export function commitLoad(view: WebView, url: string, outcome: LoadOutcome, ges
 }
 
 /**
- * The page navigates by itself (a link, a script): renderer-initiated, so
- * the app's shouldOverrideUrlLoading is asked first, and true keeps the
- * page where it is (WebViewClient reference). Otherwise an address the
- * engine cannot show (no http(s)) commits Chromium's error page for
- * net::ERR_UNKNOWN_URL_SCHEME (ErrorCodeConversionHelper: ERROR_UNSUPPORTED_SCHEME),
- * which replaces the page; the engine's own calls are unverified beyond
- * the reference's wording.
+ * The page navigates by itself (a link, a script, a form): renderer-initiated,
+ * so the app's shouldOverrideUrlLoading is asked first, and true keeps the
+ * page where it is (WebViewClient reference), except for a POST, for which
+ * it "is not called" (the reference). Otherwise an address the engine cannot
+ * show (no http(s)) commits Chromium's error page for
+ * net::ERR_UNKNOWN_URL_SCHEME, which replaces the page; the engine's own
+ * calls are unverified beyond the reference's wording. The visible address
+ * is the new one while it loads (`deferCommit`, for a test that acts before
+ * the commit).
  */
-export function navigatePage(view: WebView, url: string, gesture: boolean, outcome: LoadOutcome): void {
+export function navigatePage(
+  view: WebView,
+  url: string,
+  gesture: boolean,
+  outcome: LoadOutcome,
+  options: { readonly method?: string; readonly deferCommit?: boolean } = {},
+): void {
   const record = webViewRecord(view);
-  const request = new WebResourceRequest(Uri.parse(url), true, gesture);
-  const client = record.client ?? new WebViewClient();
-  const overridden: unknown = callIntoApp(systemOf(view.getContext()), () =>
-    client.shouldOverrideUrlLoading(view, request),
-  );
-  if (overridden === true) return;
-  const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(url)?.[1]?.toLowerCase();
-  const shown = scheme === 'http' || scheme === 'https';
+  const method = options.method ?? 'GET';
+  const system = systemOf(view.getContext());
+  if (method === 'GET') {
+    const request = new WebResourceRequest(Uri.parse(url), true, gesture);
+    const client = record.client ?? new WebViewClient();
+    const overridden: unknown = callIntoApp(system, () => client.shouldOverrideUrlLoading(view, request));
+    if (overridden === true) return;
+  }
+  const go = (): void => followLoad(view, url, shownScheme(url) ? outcome : UNKNOWN_SCHEME, gesture, method);
+  if (!options.deferCommit) {
+    go();
+    return;
+  }
+  record.url = url;
+  system.post(() => {
+    if (record.state !== 'destroyed' && record.url === url) go();
+  });
+}
+
+/** A resource of the page (an image, a script, a frame) fails to load: onReceivedError, not for the main frame. */
+export function failSubresource(view: WebView, url: string, outcome: { code: number; description: string }): void {
+  const record = webViewRecord(view);
+  const request = new WebResourceRequest(Uri.parse(url), false, false);
   callIntoApp(systemOf(view.getContext()), () =>
-    commitLoad(
-      view,
-      url,
-      shown
-        ? outcome
-        : { kind: 'error', code: WebViewClient.ERROR_UNSUPPORTED_SCHEME, description: 'net::ERR_UNKNOWN_URL_SCHEME' },
-      gesture,
-    ),
+    record.client?.onReceivedError(view, request, new WebResourceError(outcome.code, outcome.description)),
   );
 }
 

@@ -314,6 +314,8 @@ declare namespace android.webkit {
     getUrl(): android.net.Uri;
     isForMainFrame(): boolean;
     hasGesture(): boolean;
+    isRedirect(): boolean;
+    getMethod(): string;
   }
   abstract class WebResourceError extends java.lang.Object {
     protected constructor();
@@ -353,6 +355,15 @@ declare namespace android.webkit {
     static ERROR_IO: number;
     static ERROR_TIMEOUT: number;
     static ERROR_UNKNOWN: number;
+    static ERROR_FAILED_SSL_HANDSHAKE: number;
+    static ERROR_AUTHENTICATION: number;
+    static ERROR_PROXY_AUTHENTICATION: number;
+    static ERROR_UNSUPPORTED_AUTH_SCHEME: number;
+    static ERROR_UNSUPPORTED_SCHEME: number;
+    static ERROR_BAD_URL: number;
+    static ERROR_FILE: number;
+    static ERROR_FILE_NOT_FOUND: number;
+    doUpdateVisitedHistory(view: android.webkit.WebView, url: string, isReload: boolean): void;
     shouldOverrideUrlLoading(view: android.webkit.WebView, request: android.webkit.WebResourceRequest): boolean;
     shouldOverrideUrlLoading(view: android.webkit.WebView, url: string): boolean;
     onReceivedHttpError(

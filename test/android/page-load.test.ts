@@ -46,6 +46,8 @@ describe('a page that failed to load', () => {
   const cases: { what: string; outcome: LoadOutcome; tried: boolean }[] = [
     { what: 'a refused connection', outcome: NET_ERRORS.connectionRefused, tried: true },
     { what: 'a reset connection', outcome: NET_ERRORS.connectionReset, tried: true },
+    { what: 'a connection closed with no answer', outcome: NET_ERRORS.connectionClosed, tried: true },
+    { what: 'an empty response', outcome: NET_ERRORS.emptyResponse, tried: true },
     { what: 'a name that does not resolve', outcome: NET_ERRORS.nameNotResolved, tried: true },
     { what: 'no Internet', outcome: NET_ERRORS.internetDisconnected, tried: true },
     { what: 'a time-out', outcome: NET_ERRORS.timedOut, tried: true },
@@ -53,6 +55,9 @@ describe('a page that failed to load', () => {
     { what: 'a TLS handshake that failed', outcome: NET_ERRORS.sslProtocol, tried: false },
     { what: 'a cancelled load', outcome: NET_ERRORS.aborted, tried: false },
     { what: 'a load blocked by the app', outcome: NET_ERRORS.blockedByClient, tried: false },
+    { what: 'a load blocked by an administrator', outcome: NET_ERRORS.blockedByAdministrator, tried: false },
+    { what: 'credentials refused', outcome: NET_ERRORS.authentication, tried: false },
+    { what: 'a client certificate asked for', outcome: NET_ERRORS.clientCertificate, tried: false },
     { what: 'a page the server answered with 500', outcome: { kind: 'http', status: 500 }, tried: false },
   ];
   for (const c of cases) {
@@ -82,6 +87,31 @@ describe('a page that failed to load', () => {
     assert.equal(loadsOf(webView).length, 4, 'nothing more once it loaded');
     assert.deepEqual(system.visible(), WEB_PAGE);
     assert.ok(system.logs.some((line) => line.includes('loading it again in 5 s.')));
+  });
+
+  test('after the page loaded, the same failure again starts from the first delay', async () => {
+    let down = true;
+    const system = await started(() => (down ? NET_ERRORS.connectionRefused : { kind: 'page' }));
+    const webView = shownWebView(system);
+    await system.advance(6_000); // tries at 1 s and 6 s; the next would wait 30 s
+    down = false;
+    await system.advance(30_000);
+    assert.equal(loadsOf(webView).length, 4);
+    down = true;
+    await system.page()!.navigate(START, { gesture: true });
+    await system.advance(1_000);
+    assert.equal(loadsOf(webView).length, 5, 'tried 1 s after the new failure');
+  });
+
+  test("what the page did not ask to load again is never loaded again: a form's POST, a resource of the page", async () => {
+    const form = 'https://app.quelvar.ai/sent';
+    const system = await started((url) => (url === form ? NET_ERRORS.connectionRefused : { kind: 'page' }));
+    const webView = shownWebView(system);
+    await system.page()!.navigate(form, { gesture: true, method: 'POST' });
+    await system.page()!.failResource('https://cdn.quelvar.ai/app.js', NET_ERRORS.connectionReset);
+    await system.advance(3_600_000);
+    assert.deepEqual(loadsOf(webView), [START], 'nothing loaded by the app after its own first load');
+    assert.ok(!system.logs.some((line) => line.includes('loading it again')), JSON.stringify(system.logs));
   });
 
   test('the server stays down: a bounded number of tries, one at a time', async () => {
@@ -216,8 +246,33 @@ describe('a link the web view cannot show', () => {
       await system.page()!.navigate(c.address, { gesture: true });
       assert.deepEqual(system.startedIntents, [], c.address);
       assert.deepEqual(loadsOf(webView), c.loads, c.address);
+      assert.ok(system.askedIntents.length <= 1, c.address);
       assert.deepEqual(system.uncaughtErrors, [], c.address);
     }
+  });
+
+  test("a server's redirect to such an address is a link without a gesture: nothing is opened", async () => {
+    const mail = 'https://app.quelvar.ai/mail';
+    const system = await started((url) =>
+      url === mail || url === START ? { kind: 'redirect', location: 'mailto:x@example.com' } : { kind: 'page' },
+    );
+    // At start, no page has been shown: Chromium shows the load as failed, which is logged and never retried.
+    const webView = shownWebView(system);
+    assert.equal(webViewRecord(webView).committedUrl, 'mailto:x@example.com');
+    assert.ok(
+      system.logs.some((line) => line.includes('sent on to a mailto: address')),
+      JSON.stringify(system.logs),
+    );
+    system.loadOutcome = (url) =>
+      url === mail ? { kind: 'redirect', location: 'mailto:x@example.com' } : { kind: 'page' };
+    await system.advance(3_600_000);
+    assert.deepEqual(loadsOf(webView), [START]);
+    // With a page shown, a link whose answer redirects there leaves it in place.
+    await system.page()!.navigate('https://app.quelvar.ai/', { gesture: true });
+    await system.page()!.navigate(mail, { gesture: true });
+    assert.equal(webViewRecord(webView).committedUrl, START);
+    assert.deepEqual(system.askedIntents, []);
+    assert.deepEqual(system.visible(), WEB_PAGE);
   });
 
   test("without a gesture (a script's redirect), or for the device's own files and code, nothing is opened and the page stays", async () => {
@@ -231,7 +286,7 @@ describe('a link the web view cannot show', () => {
     const system = await started2();
     const page = system.page()!;
     for (const c of cases) await page.navigate(c.address, { gesture: c.gesture });
-    assert.deepEqual(system.startedIntents, []);
+    assert.deepEqual(system.askedIntents, [], 'nothing was even offered to the system');
     assert.deepEqual(system.visible(), WEB_PAGE);
     assert.deepEqual(system.errors, []);
   });

@@ -242,6 +242,24 @@ describe("the page's permission requests", () => {
     });
   }
 
+  test('another site asking while the app loads the start origin is judged by the page it is, not the load under way', async () => {
+    const system = await launched('granted', 'granted');
+    const page = system.pageIn(system.webViews[0]!);
+    await page.navigate('https://other.example/', { gesture: true });
+    // A link there to an app the device lacks, whose fallback is on the start origin: the app loads it itself.
+    await page.navigate(
+      'intent://x/#Intent;scheme=nosuchapp;S.browser_fallback_url=https%3A%2F%2Fapp.quelvar.ai%2Fhelp;end',
+      { gesture: true, deferCommit: true },
+    );
+    assert.equal(page.url, 'https://app.quelvar.ai/help', 'WebView.getUrl() already names the fallback');
+    const early = await page.requestPermissionLater('https://other.example', [VIDEO]);
+    await system.settle();
+    assert.equal(answerOf(early), 'denied');
+    // Once the fallback has committed, the app's own page asks and is granted.
+    const late = await page.requestPermission(START, [VIDEO]);
+    assert.deepEqual(answerOf(late), { granted: [VIDEO] });
+  });
+
   test('two requests at once: one prompt, and both get its answer', async () => {
     const system = await launched('deny', 'granted');
     const page = system.pageIn(system.webViews[0]!);

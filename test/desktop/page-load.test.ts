@@ -8,7 +8,7 @@
 
 import assert from 'node:assert/strict';
 import { mkdirSync, readFileSync, writeFileSync, existsSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { connect, createServer, type Server, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
 import type { DesktopApp } from '../../tools/desktop-harness/launch';
@@ -152,6 +152,173 @@ describe('a page that failed to load', () => {
       }
     });
   }
+
+  /**
+   * A server on `port` that misbehaves as `bad` says until `heal()`, and then
+   * passes each connection on to `target`'s port, TLS and all.
+   */
+  async function misbehaving(
+    bad: (socket: Socket) => void,
+    target: number,
+  ): Promise<{ port: number; heal: () => void; close: () => Promise<void> }> {
+    let healed = false;
+    const sockets = new Set<Socket>();
+    const server: Server = createServer((socket) => {
+      sockets.add(socket);
+      socket.on('error', () => {});
+      socket.on('close', () => sockets.delete(socket));
+      if (!healed) {
+        bad(socket);
+        return;
+      }
+      const upstream = connect(target, '127.0.0.1');
+      upstream.on('error', () => socket.destroy());
+      socket.pipe(upstream).pipe(socket);
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const address = server.address();
+    assert.ok(address && typeof address === 'object');
+    return {
+      port: address.port,
+      heal: () => {
+        healed = true;
+      },
+      close: async () => {
+        for (const socket of sockets) socket.destroy();
+        await new Promise<void>((resolve) => server.close(() => resolve()));
+      },
+    };
+  }
+
+  const drops: { what: string; bad: (socket: Socket) => void }[] = [
+    { what: 'accepts and closes', bad: (socket) => socket.end() },
+    { what: 'accepts and resets', bad: (socket) => socket.resetAndDestroy() },
+    { what: 'cuts the TLS handshake short', bad: (socket) => socket.once('data', () => socket.end()) },
+    { what: 'resets in the TLS handshake', bad: (socket) => socket.once('data', () => socket.resetAndDestroy()) },
+  ];
+  for (const c of drops) {
+    test(
+      `a server that ${c.what}, then serves: the page appears with no input`,
+      { timeout: TEST_TIMEOUT_MS },
+      async () => {
+        const real = await serve(0);
+        const flaky = await misbehaving(c.bad, Number(new URL(real.url).port));
+        try {
+          await withApp(
+            {
+              startUrl: `https://localhost:${String(flaky.port)}/`,
+              certificate: files.certificate.certPath,
+              camera: 'granted',
+              microphone: 'granted',
+            },
+            async (app) => {
+              await app.waitFor(is('load', (e) => e.state === 'failed'));
+              await sleep(1_500);
+              flaky.heal();
+              await app.waitFor(loadedTitle, 15_000);
+              assert.match(app.stderr, /loading it again in 1 s\./);
+            },
+          );
+        } finally {
+          await flaky.close();
+          await real.close();
+        }
+      },
+    );
+  }
+
+  test(
+    'a TLS connection closed with no answer, then an answer: the page appears with no input',
+    { timeout: TEST_TIMEOUT_MS },
+    async () => {
+      let healed = false;
+      const server = await startHttpsServer({
+        certificate: files.certificate,
+        routes: { '/': (req, res) => (healed ? htmlRoute(PAGE)(req, res) : req.socket.destroy()) },
+      });
+      try {
+        await withApp(
+          { startUrl: server.url, certificate: files.certificate.certPath, camera: 'granted', microphone: 'granted' },
+          async (app) => {
+            await app.waitFor(is('load', (e) => e.state === 'failed'));
+            healed = true;
+            await app.waitFor(loadedTitle, 15_000);
+          },
+        );
+      } finally {
+        await server.close();
+      }
+    },
+  );
+
+  test(
+    "what the user did not ask to send again is never sent: a form's POST that failed, a load the page stopped",
+    { timeout: TEST_TIMEOUT_MS },
+    async () => {
+      const deadPort = await freePort();
+      const pending: { end: () => void }[] = [];
+      const start = await startHttpsServer({
+        certificate: files.certificate,
+        routes: {
+          '/': htmlRoute(`<!doctype html><title>page-load:form</title>
+<form id="f" method="post" action="https://localhost:${String(deadPort)}/sent"><input name="note" value="kept"></form>`),
+          '/slow': (_req, res) => {
+            pending.push(res);
+          },
+        },
+      });
+      const received: string[] = [];
+      let revived: RunningHttpsServer | undefined;
+      try {
+        await withApp(
+          { startUrl: start.url, certificate: files.certificate.certPath, camera: 'granted', microphone: 'granted' },
+          async (app) => {
+            await app.waitFor(is('title', (e) => e.title === 'page-load:form'));
+            // A load the page stops itself (window.stop) is cancelled, and the page stays.
+            app.send(`script location.href = '/slow'; setTimeout(() => window.stop(), 500)`);
+            await app.waitFor(is('load', (e) => e.state === 'failed' && e.url.endsWith('/slow')));
+            app.send("script document.getElementById('f').submit()");
+            await app.waitFor(is('load', (e) => e.state === 'failed' && e.url.endsWith('/sent')));
+            revived = await startHttpsServer({
+              certificate: files.certificate,
+              port: deadPort,
+              routes: {
+                '/sent': (req, res) => {
+                  received.push(req.method ?? '');
+                  res.end();
+                },
+              },
+            });
+            await sleep(7_000);
+            assert.deepEqual(received, [], 'nothing reached the form’s server');
+            assert.doesNotMatch(app.stderr, /loading it again/);
+          },
+          { expectErrors: false },
+        );
+      } finally {
+        for (const res of pending) res.end();
+        await revived?.close();
+        await start.close();
+      }
+    },
+  );
+
+  test('the network comes back: a failed page is tried at once', { timeout: TEST_TIMEOUT_MS }, async () => {
+    await withServerDownAtStart(async (app, startServer) => {
+      // The try at 1 s has failed too; the next is 5 s after it.
+      await app.waitFor(
+        is('load', (e) => e.state === 'failed' && failures(app) >= 2),
+        5_000,
+      );
+      app.send('network down');
+      await startServer();
+      const back = Date.now();
+      app.send('network up');
+      await app.waitFor(loadedTitle, 3_000);
+      assert.ok(Date.now() - back < 3_000);
+      assert.match(app.stderr, /the network is back, loading it again now/);
+    });
+  });
 
   test(
     'while the window is hidden nothing is tried; shown again, the page is tried at once',

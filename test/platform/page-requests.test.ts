@@ -129,11 +129,15 @@ const HOSTS: readonly Host[] = [
     request: (queued) => {
       const chromium = new FakeChromiumRequest();
       const queue: (() => void)[] = [];
-      const request = pagePermissionRequest(chromium, {
-        names: NAMES,
-        runOnUiThread: (action) => (queued ? queue.push(action) : action()),
-        toEngineArray: (values) => [...values],
-      }, null);
+      const request = pagePermissionRequest(
+        chromium,
+        {
+          names: NAMES,
+          runOnUiThread: (action) => (queued ? queue.push(action) : action()),
+          toEngineArray: (values) => [...values],
+        },
+        null,
+      );
       return {
         request,
         engineCalls: () => chromium.calls.map((call) => call.split(' ')[0]!),

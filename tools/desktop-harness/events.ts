@@ -138,6 +138,9 @@ export type HarnessEvent =
       readonly state: 'started' | 'finished' | 'failed';
       readonly url: string;
       readonly error?: string;
+      /** A failure's GLib error domain and code. */
+      readonly errorDomain?: string;
+      readonly errorCode?: number;
     }
   /**
    * The page asked for a new window, and WebKit passed the request on to the

@@ -28,7 +28,7 @@ import type { AnsweredPageRequest } from './page-permission-request';
 import { DesktopPermissionService } from './permission-service';
 import { hasInterfaceContrast } from './theme';
 import { WindowSurface } from './window-surface';
-import { followNetwork, followWindowSeen, openWithSystem } from './page-surroundings';
+import { followNetwork, followWindowSeen, openWithSystem, type NetworkAvailability } from './page-surroundings';
 import type { DesktopWebViewController } from './web-view-controller';
 import { DesktopWebViewFactory } from './web-view-factory';
 
@@ -69,6 +69,8 @@ export interface DesktopToolkitOptions {
   readonly onWindowPresented?: (window: Gtk.ApplicationWindow) => void;
   /** Told of each failure that reaches the log of uncaught asynchronous errors, after it is printed. */
   readonly onError?: (error: unknown) => void;
+  /** Whether the desktop has a network; GIO's network monitor by default. */
+  readonly network?: NetworkAvailability;
 }
 
 const SIGHUP = 1;
@@ -109,6 +111,7 @@ export class DesktopToolkit implements Toolkit {
   private _themeWatch: (() => void) | null = null;
   private _building = false;
   private _assistiveTechnology: AssistiveTechnologyWatch | null = null;
+  private readonly _controllers = new Set<DesktopWebViewController>();
   /** Each web view's way to let a screen reader into its page, for when one comes into use. */
   private readonly _screenReaderRetries = new Set<() => void>();
 
@@ -199,7 +202,11 @@ export class DesktopToolkit implements Toolkit {
       useLocaleForWebViews(locale);
     });
     application.connect('activate', () => this._activate(application, app, locale));
-    application.connect('shutdown', () => this.detach());
+    application.connect('shutdown', () => {
+      this.detach();
+      // The pages' processes end with the app, hung or not.
+      for (const controller of this._controllers) controller.end();
+    });
     this._application = application;
   }
 
@@ -297,6 +304,7 @@ export class DesktopToolkit implements Toolkit {
     const window = this._window;
     const content = this._content;
     if (!window || !content) throw new Error('a web view was made before the window');
+    this._controllers.add(controller);
     content.adoptWebView(controller.widget);
     followPageFullScreen(controller.widget, window);
     keepFocusWithPage(controller.widget, window);
@@ -306,7 +314,7 @@ export class DesktopToolkit implements Toolkit {
     controller.widget.connect('destroy', () => this._screenReaderRetries.delete(reader.retry));
     collectGarbageAroundLoads(controller.widget);
     followWindowSeen(window, controller);
-    followNetwork(controller);
+    followNetwork(controller, this._options.network);
     this._options.onWebViewCreated?.(controller.widget);
   }
 }

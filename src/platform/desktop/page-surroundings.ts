@@ -54,14 +54,22 @@ export function followWindowSeen(window: Gtk.Window, controller: DesktopWebViewC
  * coming back is taken, since a server on the local network may answer
  * without one.
  */
-export function followNetwork(controller: DesktopWebViewController): void {
-  const monitor = Gio.NetworkMonitor.get_default();
+export function followNetwork(
+  controller: DesktopWebViewController,
+  monitor: NetworkAvailability = Gio.NetworkMonitor.get_default() as unknown as NetworkAvailability,
+): void {
   let available = monitor.network_available;
   monitor.connect('notify::network-available', () => {
     const now = monitor.network_available;
     if (now && !available) controller.networkBack();
     available = now;
   });
+}
+
+/** What the app reads of GNetworkMonitor: its `network-available` property and its change. */
+export interface NetworkAvailability {
+  readonly network_available: boolean;
+  connect(signal: 'notify::network-available', callback: () => void): number;
 }
 
 /**

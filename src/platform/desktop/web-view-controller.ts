@@ -18,9 +18,10 @@
 
 import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
+import type Gtk from 'gi://Gtk?version=4.0';
 import WebKit from 'gi://WebKit?version=6.0';
-import { decideLink } from '../link-policy';
-import { LoadRetry, type LoadFailureKind } from '../load-retry';
+import { LINK_SCHEMES } from '../link-policy';
+import { PageLoads, type MainFrameFailureKind, type NavigationSource } from '../page-loads';
 import { RestartBackOff, type RestartClock } from '../restart-back-off';
 import {
   handOnPageRequest,
@@ -44,41 +45,63 @@ export interface WebViewControllerHooks {
 }
 
 /**
- * GIO's errors of a connection that did not come about or broke off, which a
- * later try may not meet: what WebKit's network process reports when the
- * server cannot be reached ("Could not connect to localhost: Connection
- * refused" is G_IO_ERROR_CONNECTION_REFUSED).
+ * What a main-frame load's failure is, from the GLib error WebKit reports,
+ * by Chromium's rule (net_error_auto_reloader.cc, ShouldAutoReload): every
+ * failure but its exclusions is one of the network. Read off WebKitGTK 2.50
+ * and 2.52 with libsoup 3 and glib-networking's GnuTLS backend:
+ * - a server that accepts and closes or resets before the TLS handshake, or
+ *   drops it midway: G_TLS_ERROR_NOT_TLS, "Peer failed to perform TLS
+ *   handshake: The TLS connection was non-properly terminated." (or "...:
+ *   Connection reset by peer"); GnuTLS's premature end before any handshake
+ *   (glib-networking, gtlsconnection-gnutls.c). Network: a server that
+ *   restarts does this.
+ * - a TLS connection that closes with no answer: G_IO_ERROR_PARTIAL_INPUT,
+ *   "Connection terminated unexpectedly" (libsoup's ERR_EMPTY_RESPONSE).
+ * - the handshake refused or spoken wrongly (G_TLS_ERROR_HANDSHAKE, _MISC,
+ *   "An unexpected TLS packet was received." from a server that is not TLS),
+ *   which Chromium makes ERR_SSL_PROTOCOL_ERROR and never retries, since
+ *   servers refuse a client certificate that way; a certificate asked for or
+ *   refused (CERTIFICATE_REQUIRED, BAD_CERTIFICATE): never. A server
+ *   certificate that does not verify comes to load-failed-with-tls-errors
+ *   first.
+ * - cancelled (G_IO_ERROR_CANCELLED, WEBKIT_NETWORK_ERROR_CANCELLED): never;
+ *   WebKit's policy errors (a load stopped by the app's link rule, or
+ *   interrupted by a newer one: WEBKIT_POLICY_ERROR_*): never.
  */
-const NETWORK_IO_ERRORS: ReadonlySet<number> = new Set([
-  Gio.IOErrorEnum.CONNECTION_REFUSED,
-  Gio.IOErrorEnum.TIMED_OUT,
-  Gio.IOErrorEnum.HOST_UNREACHABLE,
-  Gio.IOErrorEnum.NETWORK_UNREACHABLE,
-  Gio.IOErrorEnum.HOST_NOT_FOUND,
-  Gio.IOErrorEnum.CONNECTION_CLOSED,
-  Gio.IOErrorEnum.BROKEN_PIPE,
-  Gio.IOErrorEnum.NOT_CONNECTED,
-]);
+export function mainFrameFailureKind(error: GLib.Error): MainFrameFailureKind {
+  const { domain, code } = error;
+  if (domain === Gio.tls_error_quark()) {
+    return code === Gio.TlsError.NOT_TLS || code === Gio.TlsError.EOF ? 'network' : 'certificate';
+  }
+  if (domain === Gio.io_error_quark()) {
+    switch (code) {
+      case Gio.IOErrorEnum.CANCELLED:
+        return 'cancelled';
+      case Gio.IOErrorEnum.PROXY_AUTH_FAILED:
+      case Gio.IOErrorEnum.PROXY_NEED_AUTH:
+      case Gio.IOErrorEnum.NOT_SUPPORTED:
+      case Gio.IOErrorEnum.INVALID_ARGUMENT:
+        return 'unsupported';
+      case Gio.IOErrorEnum.PROXY_NOT_ALLOWED:
+        return 'blocked';
+      default:
+        return 'network';
+    }
+  }
+  if (domain === WebKit.network_error_quark()) {
+    if (code === WebKit.NetworkError.CANCELLED) return 'cancelled';
+    if (code === WebKit.NetworkError.TRANSPORT || code === WebKit.NetworkError.FAILED) return 'network';
+    return 'unsupported';
+  }
+  if (domain === WebKit.policy_error_quark()) return 'blocked';
+  if (domain === Gio.resolver_error_quark()) return 'network';
+  // A download's failure is none of the page's loads.
+  return domain === WebKit.download_error_quark() ? 'unsupported' : 'network';
+}
 
-/**
- * Whether a failed main-frame load may be tried again: a connection that
- * failed, or a name that did not resolve (GResolverError, "Error resolving
- * ..."). A TLS failure (G_TLS_ERROR, or WebKit's load-failed-with-tls-errors),
- * a cancelled load (G_IO_ERROR_CANCELLED, WEBKIT_NETWORK_ERROR_CANCELLED) and
- * WebKit's policy errors ("The URL can't be shown", a load interrupted by a
- * newer one) are not.
- */
-export function loadFailureKind(error: GLib.Error): LoadFailureKind {
-  if (error.domain === Gio.io_error_quark()) return NETWORK_IO_ERRORS.has(error.code) ? 'network' : 'other';
-  if (error.domain === Gio.resolver_error_quark()) {
-    return error.code === Gio.ResolverError.NOT_FOUND || error.code === Gio.ResolverError.TEMPORARY_FAILURE
-      ? 'network'
-      : 'other';
-  }
-  if (error.domain === WebKit.network_error_quark()) {
-    return error.code === WebKit.NetworkError.TRANSPORT ? 'network' : 'other';
-  }
-  return 'other';
+/** A name for the engine's error that stays the same however its words change: a new one starts the schedule again. */
+function errorName(error: GLib.Error): string {
+  return `${GLib.quark_to_string(error.domain) ?? String(error.domain)}:${String(error.code)}`;
 }
 
 /** GLib's monotonic clock and its main loop's timeouts. */
@@ -111,12 +134,15 @@ function terminationReason(reason: WebKit.WebProcessTerminationReason): string {
 export class DesktopWebViewController implements WebViewController {
   private _delegate: NavigationDelegate | null = null;
   private _permissionHandler: PagePermissionHandler | null = null;
-  /** The address of the document in the main frame: that of the last committed main-frame load. */
-  private _documentAddress: string | null = null;
   /** The address the app loaded last: the page brought back when its web process dies. */
   private _pageAddress: string | null = null;
   private readonly _restarts: RestartBackOff;
-  private readonly _retry: LoadRetry;
+  /** What the page in the web view is and what became of its loads. */
+  private readonly _loads: PageLoads;
+  /** The method of each recent main-frame request, by its address, as the navigation policy saw it. */
+  private readonly _methods = new Map<string, string>();
+  /** The app is quitting: the page's process ends, and nothing brings it back. */
+  private _ended = false;
   /**
    * WebKit's error page for a load that failed for a network reason: after
    * `load-failed` and the failed load's FINISHED, WebKit loads its error page
@@ -133,17 +159,22 @@ export class DesktopWebViewController implements WebViewController {
     clock: RestartClock = mainLoopClock(),
   ) {
     this._restarts = new RestartBackOff(clock);
-    this._retry = new LoadRetry(clock, {
-      reload: (url) => {
-        this._errorPage = null;
-        try {
-          widget.load_uri(url);
-        } catch (error) {
-          this._hooks.reportError(error);
-        }
+    this._loads = new PageLoads(
+      clock,
+      {
+        reload: (url) => {
+          this._errorPage = null;
+          try {
+            widget.load_uri(url);
+          } catch (error) {
+            this._hooks.reportError(error);
+          }
+        },
+        openWithSystem: (address) => this._hooks.openWithSystem?.(address),
+        log: (line) => printerr(line),
       },
-      log: (line) => printerr(line),
-    });
+      { handedOn: LINK_SCHEMES },
+    );
     widget.connect('load-changed', (_view, event) => this._onLoadChanged(event));
     widget.connect('load-failed-with-tls-errors', (_view, failingUri) => {
       this._tlsFailed = failingUri;
@@ -154,14 +185,26 @@ export class DesktopWebViewController implements WebViewController {
       this._notify((delegate) =>
         delegate.onWebResourceError({ description: error.message, url: failingUri, isForMainFrame: true }),
       );
-      const kind = this._tlsFailed === failingUri ? 'other' : loadFailureKind(error);
+      const kind = this._tlsFailed === failingUri ? 'certificate' : mainFrameFailureKind(error);
       this._tlsFailed = null;
-      this._retry.failed(failingUri, kind, error.message);
+      this._loads.failed({
+        url: failingUri,
+        kind,
+        reason: error.message,
+        error: errorName(error),
+        method: this._methods.get(failingUri),
+      });
       this._errorPage = kind === 'network' ? { url: failingUri, loading: false } : null;
       // Not handled: WebKit shows its own error page.
       return false;
     });
     widget.connect('decide-policy', (_view, decision, type) => this._onDecidePolicy(decision, type));
+    // window.open() comes here rather than to the policy; no second window is made (null).
+    widget.connect('create', (_view, action) => {
+      this._onNavigation(action, 'newWindow');
+      // NULL (which the GIR data does not allow for) lets the signal go on; WebKit then opens no window.
+      return null as unknown as Gtk.Widget;
+    });
     widget.connect('notify::is-web-process-responsive', () => {
       // WebKit keeps the process; a page that is only busy answers again.
       if (!widget.is_web_process_responsive) printerr("The page's web process is not responding.");
@@ -177,7 +220,7 @@ export class DesktopWebViewController implements WebViewController {
 
   /** The origin a permission request of the page is taken to come from. */
   get documentOrigin(): string {
-    return originOfAddress(this._documentAddress);
+    return originOfAddress(this._loads.committedAddress);
   }
 
   async setJavaScriptMode(_mode: JavaScriptMode): Promise<void> {
@@ -199,50 +242,89 @@ export class DesktopWebViewController implements WebViewController {
 
   async loadRequest(url: string, _options: LoadRequestOptions): Promise<void> {
     this._pageAddress = url;
-    this._retry.reset();
+    this._loads.appLoad(url);
     this.widget.load_uri(url);
   }
 
   /** The window was hidden or minimised (false) or is seen again (true). */
   setForeground(foreground: boolean): void {
-    this._retry.setForeground(foreground);
+    this._loads.setForeground(foreground);
   }
 
   /** The desktop says the network is there again. */
   networkBack(): void {
-    this._retry.networkBack();
+    this._loads.networkBack();
   }
 
   /**
    * A navigation to an address the web view cannot show never replaces the
-   * page; on a gesture it goes to the desktop (link-policy.ts). Every other
-   * navigation proceeds, to any origin.
+   * page; on a gesture it goes to the desktop, for the schemes it takes
+   * (page-loads.ts). Every other navigation proceeds, to any origin. A
+   * target="_blank" link comes here as a new window's action, window.open()
+   * to `create`.
    */
   private _onDecidePolicy(decision: WebKit.PolicyDecision, type: WebKit.PolicyDecisionType): boolean {
     const navigation =
       type === WebKit.PolicyDecisionType.NAVIGATION_ACTION || type === WebKit.PolicyDecisionType.NEW_WINDOW_ACTION;
     if (!navigation || !(decision instanceof WebKit.NavigationPolicyDecision)) return false;
     const action = decision.get_navigation_action();
-    const address = action.get_request().get_uri();
-    const choice = decideLink(address, action.is_user_gesture());
-    if (choice === 'show') return false;
+    const request = action.get_request();
+    if (type === WebKit.PolicyDecisionType.NAVIGATION_ACTION) this._noteMethod(request);
+    const source: NavigationSource =
+      type === WebKit.PolicyDecisionType.NEW_WINDOW_ACTION ? 'newWindow' : action.is_redirect() ? 'redirect' : 'page';
+    if (this._onNavigation(action, source) !== 'stay') return false;
     decision.ignore();
-    if (choice === 'toSystem') {
-      try {
-        this._hooks.openWithSystem?.(address);
-      } catch (error) {
-        this._hooks.reportError(error);
-      }
-    }
     return true;
+  }
+
+  private _onNavigation(action: WebKit.NavigationAction, source: NavigationSource): 'proceed' | 'stay' | 'fail' {
+    try {
+      return this._loads.navigation({
+        address: action.get_request().get_uri(),
+        userGesture: action.is_user_gesture(),
+        source,
+      });
+    } catch (error) {
+      this._hooks.reportError(error);
+      return 'stay';
+    }
+  }
+
+  /** Remembers the request's method, so that a load with a body is never sent again as a GET. */
+  private _noteMethod(request: WebKit.URIRequest): void {
+    const method = (request.get_http_method() as string | null) ?? 'GET';
+    const uri = request.get_uri();
+    this._methods.delete(uri);
+    this._methods.set(uri, method);
+    for (const old of this._methods.keys()) {
+      if (this._methods.size <= 16) break;
+      this._methods.delete(old);
+    }
+  }
+
+  /**
+   * The app quits: the page's web process ends with it, hung or not, rather
+   * than outliving it until WebKit's own watchdog ends it.
+   */
+  end(): void {
+    if (this._ended) return;
+    this._ended = true;
+    this._loads.reset();
+    this._restarts.cancel();
+    try {
+      this.widget.terminate_web_process();
+    } catch (error) {
+      this._hooks.reportError(error);
+    }
   }
 
   /** Brings the page back, from the address the app loaded, after the back-off's wait. */
   private _onWebProcessTerminated(reason: WebKit.WebProcessTerminationReason): void {
+    this._loads.documentGone();
     const address = this._pageAddress;
-    if (address === null) return;
+    if (address === null || this._ended) return;
     // The page comes back by the renderer's recovery; a waiting retry gives way to it.
-    this._retry.pause();
+    this._loads.pause();
     this._errorPage = null;
     const wait = this._restarts.died(() => {
       try {
@@ -268,13 +350,13 @@ export class DesktopWebViewController implements WebViewController {
           errorPage.loading = true;
         } else {
           this._errorPage = null;
-          this._retry.navigationStarted();
+          this._loads.navigationStarted();
         }
         this._notify((delegate) => delegate.onPageStarted(address));
         break;
       case WebKit.LoadEvent.COMMITTED:
-        this._documentAddress = address;
-        if (!errorPage?.loading) this._retry.loaded();
+        this._loads.committed(address);
+        if (!errorPage?.loading) this._loads.loaded();
         break;
       case WebKit.LoadEvent.FINISHED:
         if (errorPage?.loading) this._errorPage = null;

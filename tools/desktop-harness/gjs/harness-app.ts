@@ -280,7 +280,14 @@ function watchPage(view: WebKit.WebView): void {
   });
   view.connect('notify::zoom-level', () => emit({ event: 'zoom', level: view.zoom_level }));
   view.connect('load-failed', (_view, _loadEvent, failingUri, error) => {
-    emit({ event: 'load', state: 'failed', url: failingUri, error: error.message });
+    emit({
+      event: 'load',
+      state: 'failed',
+      url: failingUri,
+      error: error.message,
+      errorDomain: GLib.quark_to_string(error.domain),
+      errorCode: error.code,
+    });
     return false;
   });
   // WebKit emits `create` until a handler returns a web view; returning NULL
@@ -346,7 +353,26 @@ function pinTestCertificate(session: WebKit.NetworkSession): void {
 }
 
 const memoryLimitMb = args.webProcessMemoryLimitMb;
+/**
+ * The desktop's network as the app reads GNetworkMonitor, which the test
+ * sets (`network down`, `network up`): the machine's own never changes
+ * under a test.
+ */
+const network = {
+  network_available: true,
+  listeners: [] as (() => void)[],
+  connect(_signal: 'notify::network-available', callback: () => void): number {
+    return this.listeners.push(callback);
+  },
+  set(available: boolean): void {
+    if (available === this.network_available) return;
+    this.network_available = available;
+    for (const listener of this.listeners) listener();
+  },
+};
+
 const toolkit = new DesktopToolkit({
+  network,
   // Unless asked for, several instances run side by side, and none hands over to another.
   ...(args.singleInstance ? {} : { applicationFlags: Gio.ApplicationFlags.NON_UNIQUE }),
   permissions,
@@ -516,6 +542,10 @@ function runCommand(line: string): void {
       break;
     case 'marks':
       emit({ event: 'marks', made: markPaths.length, collected: markPaths.length - marksStillOpen() });
+      break;
+    case 'network':
+      if (words[1] !== 'up' && words[1] !== 'down') fail('network up or network down');
+      else network.set(words[1] === 'up');
       break;
     case 'hide':
       // As a desktop hides an app's window (another workspace, the app's own hide).

@@ -386,6 +386,10 @@ describe('a link the web view cannot show', () => {
 <a id="mail" href="mailto:someone@example.com">mail</a>
 <a id="tel" href="tel:+15551234567">call</a>
 <a id="intent" href="intent://scan/#Intent;scheme=zxing;package=com.example;end">app</a>
+<a id="ssh" href="ssh://build.example.com">shell</a>
+<a id="other" href="x-foo:bar">other</a>
+<a id="away" href="/mail">mail us</a>
+<button id="open" onclick="window.open('mailto:opened@example.com')">write</button>
 <script>addEventListener('pagehide', () => { document.title = 'links:left'; });</script>`;
   // The page's own script, with no gesture: it goes on running after the navigation it asked for.
   const REDIRECT_PAGE = `<!doctype html><title>links:redirecting</title>
@@ -404,14 +408,16 @@ describe('a link the web view cannot show', () => {
         'Type=Application',
         'Name=Test handler',
         `Exec=sh -c 'echo "$1" >> ${log}' sh %u`,
-        'MimeType=x-scheme-handler/mailto;x-scheme-handler/tel;',
+        // ssh: and x-foo: too, so that only the app's own rule keeps them from the desktop.
+        'MimeType=x-scheme-handler/mailto;x-scheme-handler/tel;x-scheme-handler/ssh;x-scheme-handler/x-foo;',
         'NoDisplay=true',
         '',
       ].join('\n'),
     );
     writeFileSync(
       join(home, 'config/mimeapps.list'),
-      '[Default Applications]\nx-scheme-handler/mailto=quelvar-test-handler.desktop\nx-scheme-handler/tel=quelvar-test-handler.desktop\n',
+      '[Default Applications]\n' +
+        ['mailto', 'tel', 'ssh', 'x-foo'].map((s) => `x-scheme-handler/${s}=quelvar-test-handler.desktop\n`).join(''),
     );
     return {
       env: { XDG_DATA_HOME: join(home, 'data'), XDG_CONFIG_HOME: join(home, 'config') },
@@ -443,15 +449,22 @@ describe('a link the web view cannot show', () => {
   }
 
   test(
-    'on a gesture, mailto: and tel: go to the desktop and the page stays; intent: opens nothing',
+    'on a gesture, mailto: and tel: go to the desktop, window.open() of one too, and the page stays; intent:, ssh: and an unknown scheme open nothing',
     { timeout: TEST_TIMEOUT_MS },
     async () => {
       await withLinksPage(LINKS_PAGE, async (app, desktop) => {
         await app.waitFor(is('title', (e) => e.title === 'links:ready'));
-        for (const id of ['mail', 'tel', 'intent']) app.send(`script document.getElementById('${id}').click()`);
-        for (let waited = 0; desktop.opened().length < 2 && waited < 10_000; waited += 250) await sleep(250);
+        for (const id of ['mail', 'tel', 'intent', 'ssh', 'other', 'open'])
+          app.send(`script document.getElementById('${id}').click()`);
+        for (let waited = 0; desktop.opened().length < 3 && waited < 10_000; waited += 250) await sleep(250);
         await sleep(1_000);
-        assert.deepEqual(desktop.opened().sort(), ['mailto:someone@example.com', 'tel:+15551234567']);
+        assert.deepEqual(desktop.opened().sort(), [
+          'mailto:opened@example.com',
+          'mailto:someone@example.com',
+          'tel:+15551234567',
+        ]);
+        assert.match(app.stderr, /A link to a ssh: address is not handed to another program; the page stays\./);
+        assert.match(app.stderr, /A link to a x-foo: address is not handed/);
         assert.equal(failures(app), 0, 'no "can’t be shown" page');
         assert.deepEqual(
           eventsOf(app, 'title').map((e) => e.title),
@@ -459,6 +472,57 @@ describe('a link the web view cannot show', () => {
           'the page never left',
         );
       });
+    },
+  );
+
+  test(
+    "a server's redirect to mailto: opens nothing: a link's leaves the page shown, the start address's shows the failure",
+    { timeout: TEST_TIMEOUT_MS },
+    async () => {
+      const toMail = (_req: unknown, res: import('node:http').ServerResponse): void => {
+        res.writeHead(302, { Location: 'mailto:redirected@example.com' });
+        res.end();
+      };
+      const desktop = fakeDesktop();
+      const server = await startHttpsServer({
+        certificate: files.certificate,
+        routes: { '/': htmlRoute(LINKS_PAGE), '/mail': toMail },
+      });
+      const redirecting = await startHttpsServer({ certificate: files.certificate, routes: { '/': toMail } });
+      try {
+        const launch = {
+          certificate: files.certificate.certPath,
+          camera: 'granted',
+          microphone: 'granted',
+          env: desktop.env,
+        } as const;
+        await withApp({ ...launch, startUrl: server.url }, async (app) => {
+          await app.waitFor(is('title', (e) => e.title === 'links:ready'));
+          app.send("script document.getElementById('away').click()");
+          await sleep(2_000);
+          assert.equal(eventsOf(app, 'title').at(-1)?.title, 'links:ready', 'the page stayed');
+          assert.match(
+            app.stderr,
+            /A load was sent on to a mailto: address, which the app cannot show; the page stays\./,
+          );
+        });
+        await withApp({ ...launch, startUrl: redirecting.url }, async (app) => {
+          await app.waitFor(is('load', (e) => e.state === 'failed' && e.url.startsWith('mailto:')));
+          assert.match(
+            app.stderr,
+            /The page was sent on to a mailto: address, which the app cannot show; nothing is opened\./,
+          );
+          await app.waitFor(is('load', (e) => e.state === 'finished' && e.url.startsWith('mailto:')));
+          app.send("script document.title = 'shown:' + String(document.body.innerText.trim().length > 0)");
+          await app.waitFor(is('title', (e) => e.title === 'shown:true'));
+          await sleep(2_000);
+          assert.doesNotMatch(app.stderr, /loading it again/);
+        });
+        assert.deepEqual(desktop.opened(), []);
+      } finally {
+        await redirecting.close();
+        await server.close();
+      }
     },
   );
 

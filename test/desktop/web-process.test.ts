@@ -2,13 +2,16 @@
  * The page's web content process dying under the app: killed as the kernel's
  * out-of-memory killer does (SIGKILL), or crashing (SIGSEGV). The app brings
  * the page back by itself, once per death, and backs off when the process
- * keeps dying; the network process dying costs the page nothing.
+ * keeps dying; the network process dying costs the page nothing; a hung
+ * page's processes end with the app.
  */
 
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { DesktopApp } from '../../tools/desktop-harness/launch';
 import { descendantsOf, listProcesses } from '../../tools/processes';
+import { startHttpsServer } from '../../tools/https-server';
+import { htmlRoute } from '../support/app-events';
 import {
   TEST_TIMEOUT_MS,
   eventsOf,
@@ -252,5 +255,47 @@ test(
       assert.equal((await askForMedia(app)).answer, 'granted');
       assert.equal(loadsStarted(app, from), 0, 'the page stayed as it was');
     });
+  },
+);
+
+test(
+  "a page hung in a loop: the app's web processes end with it, not at WebKit's watchdog",
+  { timeout: TEST_TIMEOUT_MS },
+  async () => {
+    const hung = await startHttpsServer({
+      certificate: files.certificate,
+      routes: {
+        '/': htmlRoute(
+          "<!doctype html><title>hung:loaded</title><script>setTimeout(() => { document.title = 'hung:looping'; setTimeout(() => { for (;;) {} }, 100); }, 300);</script>",
+        ),
+      },
+    });
+    try {
+      let helperPids: number[] = [];
+      await withApp({ ...launch, startUrl: hung.url, certificate: files.certificate.certPath }, async (app) => {
+        await app.waitFor(is('title', (e) => e.title === 'hung:looping'));
+        await sleep(500);
+        const pid = app.pid;
+        assert.ok(pid !== undefined);
+        helperPids = descendantsOf(pid)
+          .filter((p) => [WEB_PROCESS, 'bwrap'].includes(p.program))
+          .map((p) => p.pid);
+        assert.ok(helperPids.length > 0, 'the page runs in a helper process of the app');
+        const gjs = descendantsOf(pid).find((p) => p.program === 'gjs')?.pid ?? pid;
+        const running = (pids: readonly number[]): number[] =>
+          listProcesses()
+            .filter((p) => pids.includes(p.pid))
+            .map((p) => p.pid);
+        // The harness's own wait for the exit ends only once every holder of the app's output has let go.
+        app.send('quit');
+        for (let waited = 0; running([gjs]).length > 0 && waited < 10_000; waited += 50) await sleep(50);
+        assert.deepEqual(running([gjs]), [], 'the app ended');
+        await sleep(3_000);
+        const alive = running(helperPids);
+        assert.deepEqual(alive, [], 'no helper of the app is left 3 s after it quit');
+      });
+    } finally {
+      await hung.close();
+    }
   },
 );

@@ -56,7 +56,7 @@ export function followWindowSeen(window: Gtk.Window, controller: DesktopWebViewC
  */
 export function followNetwork(
   controller: DesktopWebViewController,
-  monitor: NetworkAvailability = Gio.NetworkMonitor.get_default() as unknown as NetworkAvailability,
+  monitor: NetworkAvailability = Gio.NetworkMonitor.get_default(),
 ): void {
   let available = monitor.network_available;
   monitor.connect('notify::network-available', () => {

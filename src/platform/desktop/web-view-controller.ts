@@ -101,7 +101,7 @@ export function mainFrameFailureKind(error: GLib.Error): MainFrameFailureKind {
 
 /** A name for the engine's error that stays the same however its words change: a new one starts the schedule again. */
 function errorName(error: GLib.Error): string {
-  return `${GLib.quark_to_string(error.domain) ?? String(error.domain)}:${String(error.code)}`;
+  return `${GLib.quark_to_string(error.domain)}:${String(error.code)}`;
 }
 
 /** GLib's monotonic clock and its main loop's timeouts. */

@@ -3,9 +3,7 @@
  * itself, with the app's own clients, behind the core's `WebViewController`.
  */
 
-import { Utils } from '@nativescript/core';
 import {
-  handOnPageRequest,
   type JavaScriptMode,
   type LoadRequestOptions,
   type NavigationDelegate,
@@ -13,63 +11,18 @@ import {
   type WebViewController,
 } from '../web-view';
 import { FullScreenContent } from './full-screen-content';
-import { pagePermissionRequest, type AndroidPagePermissionRequest, type EngineAccess } from './page-permission-request';
-import type { EngineResourceNames } from './page-resources';
+import { mainLoopClock } from './main-loop-clock';
+import { AndroidPageRequests } from './page-requests';
 import { RestartBackOff, type RestartClock } from '../restart-back-off';
 import { PageLoads } from '../page-loads';
 import { mainFrameFailureKind } from './load-failure';
 import { openWithSystem } from './page-surroundings';
 import { detachFromParent } from './detach-view';
 import { registerWebViewClients, type WebViewClients, type WebViewEvents } from './web-view-clients';
-import { applyHostSettings } from './web-view-settings';
-
-type EngineArray = androidNative.Array<string>;
-
-function engineAccess(): EngineAccess<EngineArray> {
-  const names: EngineResourceNames = {
-    camera: android.webkit.PermissionRequest.RESOURCE_VIDEO_CAPTURE,
-    microphone: android.webkit.PermissionRequest.RESOURCE_AUDIO_CAPTURE,
-    midiSysex: android.webkit.PermissionRequest.RESOURCE_MIDI_SYSEX,
-    protectedMediaId: android.webkit.PermissionRequest.RESOURCE_PROTECTED_MEDIA_ID,
-  };
-  return {
-    names,
-    runOnUiThread: (action) => Utils.executeOnMainThread(action),
-    toEngineArray: (values) => {
-      const array = Array.create('java.lang.String', values.length);
-      values.forEach((value, i) => {
-        array[i] = value;
-      });
-      return array;
-    },
-  };
-}
-
-/**
- * The page's text at the system's font size. The engine takes the text zoom
- * from the font scale only when a web view is made, so a web view that
- * outlives a change of the font size (handled in place, see the manifest's
- * configChanges) is given the new one.
- */
-function followFontScale(settings: android.webkit.WebSettings, context: android.content.Context): void {
-  settings.setTextZoom(Math.round(context.getResources().getConfiguration().fontScale * 100));
-}
+import { applyHostSettings, followFontScale } from './web-view-settings';
 
 function sameObject(a: java.lang.Object, b: java.lang.Object): boolean {
   return a === b || a.equals(b);
-}
-
-/** The main loop's clock and its handler, on the UI thread: what `postDelayed` counts its delays on. */
-function mainLoopClock(): RestartClock {
-  const handler = new android.os.Handler(android.os.Looper.getMainLooper());
-  return {
-    now: () => android.os.SystemClock.uptimeMillis(),
-    after: (delayMs, action) => {
-      const runnable = new java.lang.Runnable({ run: action });
-      handler.postDelayed(runnable, delayMs);
-      return () => handler.removeCallbacks(runnable);
-    },
-  };
 }
 
 /**
@@ -116,12 +69,8 @@ export class AndroidWebViewController implements WebViewController, WebViewEvent
   private readonly _loads: PageLoads;
   /** Whether the main-frame load under way has failed (onPageFinished follows a failure too). */
   private _loadFailed = false;
-  private readonly _pageRequests: {
-    native: android.webkit.PermissionRequest;
-    request: AndroidPagePermissionRequest;
-  }[] = [];
+  private readonly _pageRequests: AndroidPageRequests;
   private readonly _fullScreen = new FullScreenContent();
-  private readonly _engine = engineAccess();
 
   /** @param _onReplaced told when a fresh web view has taken the place of the one before */
   constructor(
@@ -133,6 +82,7 @@ export class AndroidWebViewController implements WebViewController, WebViewEvent
     this._clients = registerWebViewClients();
     this._activity = activity;
     this._restarts = new RestartBackOff(clock);
+    this._pageRequests = new AndroidPageRequests(_reportError);
     this._loads = new PageLoads(clock, {
       reload: (url) => {
         try {
@@ -250,7 +200,7 @@ export class AndroidWebViewController implements WebViewController, WebViewEvent
     this._restarts.cancel();
     this._loads.reset();
     this._fullScreen.hide();
-    for (const { request } of this._pageRequests.splice(0)) request.withdraw();
+    this._pageRequests.withdrawAll();
     const webView = this._webView;
     this._webView = undefined;
     if (webView) {
@@ -311,7 +261,7 @@ export class AndroidWebViewController implements WebViewController, WebViewEvent
   private _retire(webView: android.webkit.WebView): void {
     this._loads.documentGone();
     this._fullScreen.end();
-    for (const { request } of this._pageRequests.splice(0)) request.abandon().catch(this._reportError);
+    this._pageRequests.abandonAll();
     detachFromParent(webView);
     webView.destroy();
   }
@@ -413,41 +363,13 @@ export class AndroidWebViewController implements WebViewController, WebViewEvent
     );
   }
 
-  /** A request the app cannot hand on is refused: the page is never left waiting. */
+  /** Judged by the page in the frame, never by the address of a load under way (WebView.getUrl()). */
   permissionRequested(native: android.webkit.PermissionRequest): void {
-    let request: AndroidPagePermissionRequest;
-    try {
-      // Judged by the page in the frame, never by the address of a load under way (WebView.getUrl()).
-      const address = this._loads.committedAddress;
-      request = pagePermissionRequest(native, this._engine, address === null ? null : android.net.Uri.parse(address));
-    } catch (error) {
-      this._reportError(error);
-      try {
-        native.deny();
-      } catch (denyError) {
-        this._reportError(denyError);
-      }
-      return;
-    }
-    const handler = this._permissionHandler;
-    if (!handler) {
-      // Nothing installed to answer it: the page gets a refusal rather than silence.
-      request.deny().catch(this._reportError);
-      return;
-    }
-    const entry = { native, request };
-    this._pageRequests.push(entry);
-    const forget = (): void => {
-      const i = this._pageRequests.indexOf(entry);
-      if (i >= 0) this._pageRequests.splice(i, 1);
-    };
-    void handOnPageRequest(request, handler, this._reportError).then(forget);
+    this._pageRequests.ask(native, this._loads.committedAddress, this._permissionHandler ?? null);
   }
 
   permissionRequestCanceled(native: android.webkit.PermissionRequest): void {
-    for (const { native: n, request } of this._pageRequests) {
-      if (n.equals(native)) request.withdraw();
-    }
+    this._pageRequests.withdraw(native);
   }
 
   showCustomView(view: android.view.View, callback: android.webkit.WebChromeClient.CustomViewCallback): void {

@@ -34,3 +34,13 @@ export function applyHostSettings(settings: HostWebSettings, mixedContentNeverAl
   settings.setAllowContentAccess(false);
   settings.setMixedContentMode(mixedContentNeverAllow);
 }
+
+/**
+ * The page's text at the system's font size. The engine takes the text zoom
+ * from the font scale only when a web view is made, so a web view that
+ * outlives a change of the font size (handled in place, see the manifest's
+ * configChanges) is given the new one.
+ */
+export function followFontScale(settings: android.webkit.WebSettings, context: android.content.Context): void {
+  settings.setTextZoom(Math.round(context.getResources().getConfiguration().fontScale * 100));
+}

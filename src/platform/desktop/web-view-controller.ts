@@ -23,6 +23,7 @@ import WebKit from 'gi://WebKit?version=6.0';
 import { LINK_SCHEMES } from '../link-policy';
 import { PageLoads, type MainFrameFailureKind, type NavigationSource } from '../page-loads';
 import { RestartBackOff, type RestartClock } from '../restart-back-off';
+import { mainLoopClock } from './main-loop-clock';
 import {
   handOnPageRequest,
   type JavaScriptMode,
@@ -102,20 +103,6 @@ export function mainFrameFailureKind(error: GLib.Error): MainFrameFailureKind {
 /** A name for the engine's error that stays the same however its words change: a new one starts the schedule again. */
 function errorName(error: GLib.Error): string {
   return `${GLib.quark_to_string(error.domain)}:${String(error.code)}`;
-}
-
-/** GLib's monotonic clock and its main loop's timeouts. */
-function mainLoopClock(): RestartClock {
-  return {
-    now: () => GLib.get_monotonic_time() / 1000,
-    after: (delayMs, action) => {
-      const id = GLib.timeout_add(GLib.PRIORITY_DEFAULT, delayMs, () => {
-        action();
-        return GLib.SOURCE_REMOVE;
-      });
-      return () => GLib.source_remove(id);
-    },
-  };
 }
 
 function terminationReason(reason: WebKit.WebProcessTerminationReason): string {

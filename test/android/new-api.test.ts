@@ -61,7 +61,7 @@ describe('the check of newer Android API', () => {
         overrides: new Map(),
         minSdk: 22,
         expected:
-          /web-view-controller\.ts:\d+:\d+: android\.webkit\.PermissionRequest\.RESOURCE_MIDI_SYSEX needs API 23/,
+          /page-requests\.ts:\d+:\d+: android\.webkit\.PermissionRequest\.RESOURCE_MIDI_SYSEX needs API 23/,
       },
       {
         what: 'a guard written with Build.VERSION_CODES',

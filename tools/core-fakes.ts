@@ -58,6 +58,8 @@ export class FakePermissions implements PermissionService {
   readonly pending: { call: string; result: Deferred<PermissionStatus> }[] = [];
   manual = false;
   failOn: string | null = null;
+  /** The system's settings, where a host has them to open. */
+  openSettings?: () => Promise<boolean>;
 
   readonly devices: Devices;
 

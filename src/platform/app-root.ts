@@ -43,6 +43,11 @@ export class AppRoot {
     }
   }
 
+  /** The app came back to the front. */
+  appResumed(): void {
+    this._element?.appResumed();
+  }
+
   /** Detaches the screen, for when the host's window goes away. */
   detach(): void {
     this._element?.detach();

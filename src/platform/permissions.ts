@@ -19,6 +19,12 @@ export interface PermissionService {
    * (for example after the user refused for good).
    */
   request(permission: DevicePermission): Promise<PermissionStatus>;
+  /**
+   * Opens the app's own page in the system's settings, where the user can
+   * grant what the system no longer asks for; resolves with whether it
+   * opened. Only a host whose system refuses for good has it.
+   */
+  openSettings?(): Promise<boolean>;
 }
 
 export function isGranted(status: PermissionStatus): boolean {

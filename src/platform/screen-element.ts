@@ -50,6 +50,11 @@ export class ScreenElement implements ScreenContext {
     this.redraw();
   }
 
+  /** Tells the state that the app is in front again, while it is attached. */
+  appResumed(): void {
+    if (this._attached) this._state?.appResumed?.();
+  }
+
   /** Renders the state again; also used by the host when the root is rebuilt. */
   redraw(): void {
     if (this._attached && this._state) this._show(this._state.render());

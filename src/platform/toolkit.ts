@@ -80,6 +80,8 @@ export interface ScreenState {
   initState(context: ScreenContext): void;
   /** The content for the current state; called after creation and after every `setState`. */
   render(): ScreenContent;
+  /** The app came back to the front, from another app or the system's settings. */
+  appResumed?(): void;
 }
 
 /** The services a host hands its screen: the device's permissions, its web views and its log. */

@@ -49,6 +49,13 @@ class _WebViewScreenState implements ScreenState {
    * set-up once it finds both granted.
    */
   private _setUpStopped = false;
+  /**
+   * The latest check found a permission the system no longer asks for (the
+   * user refused it for good): the button then opens the app's page in the
+   * system's settings, where the host can, rather than a check that can only
+   * answer no.
+   */
+  private _refusedForGood = false;
 
   private readonly _onGrantPressed = (): void => {
     this._unawaited(this._requestPermissions());
@@ -73,7 +80,9 @@ class _WebViewScreenState implements ScreenState {
     const context = this._context;
     let granted: boolean;
     try {
-      granted = await this._ensureCameraAndMicrophonePermissions();
+      const check = await this._check();
+      granted = check.granted;
+      this._refusedForGood = check.refusedForGood;
     } catch (error) {
       this._stopSetUp();
       throw error;
@@ -149,7 +158,44 @@ class _WebViewScreenState implements ScreenState {
   }
 
   async _requestPermissions(): Promise<void> {
-    const granted = await this._ensureCameraAndMicrophonePermissions();
+    const permissions = this._context.permissions;
+    if (this._refusedForGood && permissions.openSettings) {
+      if (!(await this._bothGranted())) {
+        // A failure to open them is the host's to log; the button stays as it is.
+        await permissions.openSettings();
+        return;
+      }
+    }
+    const check = await this._check();
+    this._refusedForGood = check.refusedForGood;
+    await this._apply(check.granted);
+  }
+
+  /**
+   * Back in front with the message shown, from the system's settings say:
+   * both statuses are read again, with no prompt, and the page shows where
+   * both are granted now.
+   */
+  appResumed(): void {
+    if (this.permissionsGranted) return;
+    this._unawaited(
+      this._bothGranted().then((granted) => {
+        // Only the permissions' message gives way here; a set-up that stopped waits for its button.
+        if (!granted || this.permissionsGranted || this._setUpStopped || !this._context.isAttached()) return;
+        this._context.setState(() => {
+          this.permissionsGranted = true;
+        });
+      }),
+    );
+  }
+
+  private async _bothGranted(): Promise<boolean> {
+    const permissions = this._context.permissions;
+    return isGranted(await permissions.status('camera')) && isGranted(await permissions.status('microphone'));
+  }
+
+  /** Applies a check's answer, and finishes set-up where it had stopped and both are granted now. */
+  private async _apply(granted: boolean): Promise<void> {
     if (!this._context.isAttached()) return;
     // Taken at once, so that a second retry right behind this one finds set-up running again.
     const finishSetUp = granted && this._setUpStopped;
@@ -167,12 +213,20 @@ class _WebViewScreenState implements ScreenState {
    * Keeps nothing between runs, so overlapping runs do not disturb each other.
    */
   async _ensureCameraAndMicrophonePermissions(): Promise<boolean> {
+    return (await this._check()).granted;
+  }
+
+  /** The check, and whether the system refused a permission for good in it. */
+  private async _check(): Promise<{ granted: boolean; refusedForGood: boolean }> {
     const permissions = this._context.permissions;
     let camera = await permissions.status('camera');
     let microphone = await permissions.status('microphone');
     if (!isGranted(camera)) camera = await permissions.request('camera');
     if (!isGranted(microphone)) microphone = await permissions.request('microphone');
-    return isGranted(camera) && isGranted(microphone);
+    return {
+      granted: isGranted(camera) && isGranted(microphone),
+      refusedForGood: camera === 'permanentlyDenied' || microphone === 'permanentlyDenied',
+    };
   }
 
   /**

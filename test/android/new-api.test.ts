@@ -60,8 +60,7 @@ describe('the check of newer Android API', () => {
         what: 'RESOURCE_MIDI_SYSEX read unguarded, where the minimum is below 23',
         overrides: new Map(),
         minSdk: 22,
-        expected:
-          /page-requests\.ts:\d+:\d+: android\.webkit\.PermissionRequest\.RESOURCE_MIDI_SYSEX needs API 23/,
+        expected: /page-requests\.ts:\d+:\d+: android\.webkit\.PermissionRequest\.RESOURCE_MIDI_SYSEX needs API 23/,
       },
       {
         what: 'a guard written with Build.VERSION_CODES',

@@ -8,6 +8,7 @@ import assert from 'node:assert/strict';
 import { afterEach, before, describe, test } from 'node:test';
 import { activityOf, stateOf } from './runtime/app';
 import { bundleBuilt } from './runtime/bundle-loader';
+import { Settings } from './runtime/content';
 import {
   CAMERA,
   RECORD_AUDIO,
@@ -130,6 +131,11 @@ describe('first launch', () => {
     { sdkInt: 35, prompts: 2 },
     { sdkInt: 29, prompts: 4 },
   ];
+  const SETTINGS = [Settings.ACTION_APPLICATION_DETAILS_SETTINGS, 'package:ai.quelvar.app'];
+  const settingsOpened = (system: SimulatedSystem): string[][] =>
+    system.askedIntents
+      .filter((i) => i.getAction() === Settings.ACTION_APPLICATION_DETAILS_SETTINGS)
+      .map((i) => [i.getAction() ?? '', i.getData()?.toString() ?? '']);
   for (const c of refusals) {
     test(`refused at two prompts on API ${c.sdkInt}: ${c.prompts === 2 ? 'later retries answer at once' : 'every retry prompts again'}`, async () => {
       const system = await launched('deny', 'granted', { sdkInt: c.sdkInt });
@@ -137,17 +143,54 @@ describe('first launch', () => {
       await system.tap('Grant Permissions');
       await system.tap('Grant Permissions');
       assert.equal(system.permissions.prompts.length, c.prompts);
+      // Once the system no longer asks, each press after that opens the app's settings instead.
+      assert.equal(settingsOpened(system).length, c.prompts === 2 ? 2 : 0);
       assert.deepEqual(system.visible(), MESSAGE);
       assert.deepEqual(system.errors, []);
     });
   }
 
-  test('refused for good: every retry answers at once, without a prompt', async () => {
+  test("refused for good: a press opens the app's page in the system's settings, and the page shows once both are granted there", async () => {
     const system = await launched('deniedForGood', 'deniedForGood');
     await system.tap('Grant Permissions');
-    await system.tap('Grant Permissions');
     assert.deepEqual(system.permissions.prompts, []);
+    assert.deepEqual(settingsOpened(system), [SETTINGS]);
+    assert.deepEqual(system.visible(), MESSAGE, 'same texts, same button');
+    // The user leaves for the settings and grants both there; back in front, nothing is pressed.
+    await system.home();
+    system.permissions.set(CAMERA, 'granted');
+    system.permissions.set(RECORD_AUDIO, 'granted');
+    await system.returnToApp();
+    assert.deepEqual(system.visible(), WEB_PAGE);
+    assert.deepEqual(system.permissions.prompts, [], 'no prompt on the way back');
+    assert.deepEqual(system.errors, []);
+  });
+
+  test('back in front with only one granted, the message stays, and a press opens the settings again', async () => {
+    const system = await launched('deniedForGood', 'deniedForGood');
+    await system.tap('Grant Permissions');
+    await system.home();
+    system.permissions.set(CAMERA, 'granted');
+    await system.returnToApp();
     assert.deepEqual(system.visible(), MESSAGE);
+    await system.tap('Grant Permissions');
+    assert.deepEqual(settingsOpened(system), [SETTINGS, SETTINGS]);
+    assert.deepEqual(system.permissions.prompts, []);
+  });
+
+  test('refused for good on a device without that settings screen: logged, the button stays, and nothing repeats by itself', async () => {
+    const system = await launched('deniedForGood', 'granted');
+    system.settingsScreen = false;
+    await system.tap('Grant Permissions');
+    await system.advance(60_000);
+    assert.equal(settingsOpened(system).length, 1, 'one try for one press');
+    assert.ok(
+      system.logs.some((line) => line.includes("system's settings could not be opened")),
+      JSON.stringify(system.logs),
+    );
+    assert.deepEqual(system.visible(), MESSAGE);
+    assert.deepEqual(system.errors, []);
+    assert.deepEqual(system.uncaughtErrors, []);
   });
 });
 

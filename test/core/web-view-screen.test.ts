@@ -448,3 +448,69 @@ describe('a failing step of set-up, with both permissions granted, ends at the m
     });
   }
 });
+
+describe('a permission the system no longer asks for', () => {
+  const refusedForGood: Devices = {
+    camera: { status: 'permanentlyDenied', answer: 'noPrompt' },
+    microphone: { status: 'granted' },
+  };
+
+  test('where the host has no settings to open (the desktop), a press runs the check as before', async () => {
+    const attached = attach(refusedForGood);
+    await settle();
+    const from = attached.log.length;
+    attached.press();
+    await settle();
+    assert.deepEqual(attached.log.slice(from), [
+      'status camera',
+      'status microphone',
+      'request camera',
+      'show message',
+    ]);
+  });
+
+  test('where it has, a press opens them instead of a check that can only answer no; back in front with both granted, the page shows with no press', async () => {
+    const opened: boolean[] = [];
+    const attached = attach(refusedForGood, (m) => {
+      m.permissions.openSettings = () => {
+        opened.push(true);
+        m.log.push('openSettings');
+        return Promise.resolve(true);
+      };
+    });
+    await settle();
+    const from = attached.log.length;
+    attached.press();
+    await settle();
+    assert.deepEqual(attached.log.slice(from), ['status camera', 'openSettings']);
+    assert.equal(attached.current.kind, 'message');
+
+    attached.state.appResumed?.();
+    await settle();
+    assert.equal(attached.current.kind, 'message', 'still refused: the message stays');
+    attached.permissions.devices.camera.status = 'granted';
+    const before = attached.log.length;
+    attached.state.appResumed?.();
+    await settle();
+    assert.equal(attached.current.kind, 'webView');
+    assert.ok(!attached.log.slice(before).some((line) => line.startsWith('request')), 'no prompt on the way back');
+  });
+
+  test('settings that cannot be opened leave the button as it is, and the next press tries them again', async () => {
+    let tries = 0;
+    const attached = attach(refusedForGood, (m) => {
+      m.permissions.openSettings = () => {
+        tries++;
+        return Promise.resolve(false);
+      };
+    });
+    await settle();
+    attached.press();
+    await settle();
+    attached.press();
+    await settle();
+    assert.equal(tries, 2);
+    assert.equal(attached.current.kind, 'message');
+    assert.deepEqual(attached.errors, []);
+  });
+});

@@ -89,7 +89,10 @@ export class AndroidToolkit implements Toolkit {
       if (isShownIn(args.activity)) webViews.pauseTimers();
     });
     android_.on(android_.activityStartedEvent, (args) => {
-      if (isShownIn(args.activity)) webViews.resumeTimers();
+      if (!isShownIn(args.activity)) return;
+      webViews.resumeTimers();
+      // Back from another app, the system's settings among them: the screen reads the permissions again.
+      root.appResumed();
     });
     android_.on(android_.activityDestroyedEvent, (args) => {
       if (!isShownIn(args.activity)) return;

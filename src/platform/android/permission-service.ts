@@ -86,6 +86,30 @@ export class AndroidPermissionService implements PermissionService {
     });
   }
 
+  /**
+   * The app's own page in the system's settings, where a permission the user
+   * refused for good can still be granted: ACTION_APPLICATION_DETAILS_SETTINGS
+   * with the app's package: address, as Android's permissions guide has an
+   * app do once the system no longer asks. A device without that screen
+   * (ActivityNotFoundException) is logged, and nothing opens.
+   */
+  openSettings(): Promise<boolean> {
+    return new Promise((resolve) => {
+      const context = this._activity() ?? Application.android.context;
+      const intent = new android.content.Intent(
+        android.provider.Settings.ACTION_APPLICATION_DETAILS_SETTINGS,
+        android.net.Uri.fromParts('package', context.getPackageName(), null),
+      );
+      try {
+        context.startActivity(intent);
+        resolve(true);
+      } catch (error) {
+        console.warn(`The app's page in the system's settings could not be opened: ${String(error)}`);
+        resolve(false);
+      }
+    });
+  }
+
   /** Answers every request still waiting as not granted: the activity that would answer them is gone. */
   activityGone(): void {
     this._pending.settleAll('unanswered');

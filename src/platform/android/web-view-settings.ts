@@ -41,6 +41,9 @@ export function applyHostSettings(settings: HostWebSettings, mixedContentNeverAl
  * outlives a change of the font size (handled in place, see the manifest's
  * configChanges) is given the new one.
  */
-export function followFontScale(settings: android.webkit.WebSettings, context: android.content.Context): void {
+export function followFontScale(
+  settings: { setTextZoom(textZoom: number): void },
+  context: { getResources(): { getConfiguration(): { fontScale: number } } },
+): void {
   settings.setTextZoom(Math.round(context.getResources().getConfiguration().fontScale * 100));
 }

@@ -445,3 +445,15 @@ export class OnDismissListener extends JavaInterface {
   }
 }
 defineJavaClass(OnDismissListener, 'android.content.DialogInterface.OnDismissListener');
+
+/**
+ * android.provider.Settings: the action of the app's own page in the
+ * system's settings ("Activity Action: Show screen of details about a
+ * particular application", with the data "package:" and the app's package
+ * name; the reference also says that "in some cases, a matching Activity may
+ * not exist, so ensure you safeguard against this").
+ */
+export class Settings extends JavaObject {
+  static ACTION_APPLICATION_DETAILS_SETTINGS = 'android.settings.APPLICATION_DETAILS_SETTINGS';
+}
+defineJavaClass(Settings, 'android.provider.Settings');

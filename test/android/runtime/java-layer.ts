@@ -33,6 +33,7 @@ import {
   OnDismissListener,
   PackageManager,
   Resources,
+  Settings,
 } from './content';
 import { JavaObject } from './jvm';
 import { gateJavaClass } from './api-levels';
@@ -121,6 +122,7 @@ export const JAVA_LAYER = {
   'android.os.Handler': Handler,
   'android.os.Looper': Looper,
   'android.os.SystemClock': SystemClock,
+  'android.provider.Settings': Settings,
   'android.util.DisplayMetrics': DisplayMetrics,
   'android.view.Gravity': Gravity,
   'android.view.KeyEvent': KeyEvent,

@@ -52,7 +52,7 @@ import { runBundle, type WebpackRequire } from './bundle-loader';
 import { sdkLevels } from '../support/android-project';
 import { JAVA_LAYER, RUNTIME_CLASSES } from './java-layer';
 import { AccessibilityManager, setCurrentApplication, WindowManager } from './libraries';
-import { Configuration, Context, Intent, PackageManager, Resources } from './content';
+import { Configuration, Context, Intent, PackageManager, Resources, Settings } from './content';
 import { defineJavaClass, extendedClass, JavaObject, Namespaces } from './jvm';
 import { Build, Bundle, Handler, Looper, queueOf, resetMainLooper, Runnable } from './os';
 import {
@@ -1090,10 +1090,18 @@ export class SimulatedSystem {
    */
   readonly viewHandlers = new Set(['mailto', 'tel', 'http', 'https']);
 
+  /** Whether the device has the screen of an app's details in its settings. */
+  settingsScreen = true;
+
   startActivity(intent: Intent): void {
     this.askedIntents.push(intent);
     const scheme = intent.getScheme() ?? '';
+    const settings =
+      this.settingsScreen &&
+      intent.getAction() === Settings.ACTION_APPLICATION_DETAILS_SETTINGS &&
+      intent.getData()?.toString() === `package:${this.packageName}`;
     const taken =
+      settings ||
       intent.getComponent() !== null ||
       (intent.getAction() === Intent.ACTION_VIEW &&
         intent.hasCategory(Intent.CATEGORY_BROWSABLE) &&

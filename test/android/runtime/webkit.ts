@@ -43,6 +43,11 @@ export class Uri extends JavaObject {
     return new Uri(text);
   }
 
+  /** Uri.fromParts: "scheme:ssp#fragment", the parts encoded (none of the app's needs encoding). */
+  static fromParts(scheme: string, ssp: string, fragment: string | null): Uri {
+    return new Uri(`${scheme}:${ssp}${fragment === null ? '' : `#${fragment}`}`);
+  }
+
   getScheme(): string | null {
     return this.#url.protocol.replace(/:$/, '') || null;
   }

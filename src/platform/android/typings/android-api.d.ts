@@ -87,6 +87,7 @@ declare namespace android.content {
     registerComponentCallbacks(callback: android.content.ComponentCallbacks): void;
     getSystemService(name: string): java.lang.Object | null;
     startActivity(intent: android.content.Intent): void;
+    getPackageName(): string;
   }
   class ComponentName extends java.lang.Object {
     protected constructor();
@@ -170,6 +171,7 @@ declare namespace android.net {
   abstract class Uri extends java.lang.Object {
     protected constructor();
     static parse(uriString: string): android.net.Uri;
+    static fromParts(scheme: string, ssp: string, fragment: string | null): android.net.Uri;
     getScheme(): string | null;
     getHost(): string | null;
     getPort(): number;
@@ -504,5 +506,12 @@ declare namespace com.google.android.material.progressindicator {
   class CircularProgressIndicator extends globalAndroid.view.View {
     constructor(context: globalAndroid.content.Context);
     setIndeterminate(indeterminate: boolean): void;
+  }
+}
+
+declare namespace android.provider {
+  class Settings extends java.lang.Object {
+    protected constructor();
+    static ACTION_APPLICATION_DETAILS_SETTINGS: string;
   }
 }

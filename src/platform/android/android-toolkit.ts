@@ -25,7 +25,9 @@
  * No handler is registered for the system's back action.
  */
 
-import { Application } from '@nativescript/core';
+import { Application, Utils } from '@nativescript/core';
+
+type AppCompatActivity = androidx.appcompat.app.AppCompatActivity;
 import type { Application as App, Toolkit } from '../toolkit';
 import { AppRoot } from '../app-root';
 import { ActivitySurface } from './activity-surface';
@@ -46,8 +48,11 @@ export class AndroidToolkit implements Toolkit {
   private _shownIn: android.content.Context | undefined;
   private _initialized = false;
 
-  private readonly _activity = (): androidx.appcompat.app.AppCompatActivity | undefined =>
-    Application.android.foregroundActivity ?? Application.android.startActivity ?? undefined;
+  /** Either is undefined until an activity has started, which core's declarations do not say. */
+  private readonly _activity = (): androidx.appcompat.app.AppCompatActivity | undefined => {
+    const app: { foregroundActivity?: AppCompatActivity; startActivity?: AppCompatActivity } = Application.android;
+    return app.foregroundActivity ?? app.startActivity;
+  };
 
   ensureInitialized(): void {
     if (this._initialized) return;
@@ -126,7 +131,7 @@ export class AndroidToolkit implements Toolkit {
     if (this._followingNetwork) return;
     this._followingNetwork = true;
     try {
-      followNetwork(Application.android.context, () => webViews.networkBack());
+      followNetwork(Utils.android.getApplicationContext(), () => webViews.networkBack());
     } catch (error) {
       printUncaughtError(error);
     }
@@ -143,7 +148,7 @@ export class AndroidToolkit implements Toolkit {
   private _followSizes(webViews: AndroidWebViewFactory): void {
     if (this._followingSizes) return;
     this._followingSizes = true;
-    const context = Application.android.context;
+    const context = Utils.android.getApplicationContext();
     // The font weight came with Android 12 (API 31); reading the field on an
     // older device throws NoSuchFieldError, since the runtime reads it there.
     const boldText = android.os.Build.VERSION.SDK_INT >= 31;

@@ -21,7 +21,9 @@ function engineAccess(): EngineAccess<EngineArray> {
   };
   return {
     names,
-    runOnUiThread: (action) => Utils.executeOnMainThread(action),
+    runOnUiThread: (action) => {
+      Utils.executeOnMainThread(action);
+    },
     toEngineArray: (values) => {
       const array = Array.create('java.lang.String', values.length);
       values.forEach((value, i) => {

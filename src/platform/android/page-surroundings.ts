@@ -15,7 +15,7 @@ import { schemeOf } from '../link-policy';
  * already there, which is not taken as coming back).
  */
 export function followNetwork(context: android.content.Context, onBack: () => void): void {
-  const manager = context.getSystemService(android.content.Context.CONNECTIVITY_SERVICE);
+  const manager: unknown = context.getSystemService(android.content.Context.CONNECTIVITY_SERVICE);
   if (!(manager instanceof android.net.ConnectivityManager)) return;
   let seen = false;
   @NativeClass

@@ -7,12 +7,25 @@
  * goes away before the answer, is not granted.
  */
 
-import { Application } from '@nativescript/core';
+import { Application, Utils } from '@nativescript/core';
 import type { DevicePermission, PermissionService, PermissionStatus } from '../permissions';
 import { PendingPermissionRequests } from './permission-request-codes';
 import { readRequestAnswer, statusAfterRequest, type RequestAnswer } from './permission-results';
 
 type Activity = androidx.appcompat.app.AppCompatActivity;
+
+/**
+ * The activity, or the application where there is none, as a Context. An
+ * AppCompatActivity is one; the AndroidX typings are generated against an
+ * older android.jar, whose Context.getDisplay() is not nullable, so the two
+ * declarations disagree there.
+ */
+function contextOf(activity: Activity | undefined): android.content.Context {
+  return (activity as android.content.Context | undefined) ?? Utils.android.getApplicationContext();
+}
+
+/** Uri.fromParts's fragment may be null ("null if undefined", its reference); the typings say string. */
+const NO_FRAGMENT = null as unknown as string;
 
 function manifestPermission(permission: DevicePermission): string {
   switch (permission) {
@@ -42,7 +55,7 @@ export class AndroidPermissionService implements PermissionService {
 
   status(permission: DevicePermission): Promise<PermissionStatus> {
     return new Promise((resolve) => {
-      const context = this._activity() ?? Application.android.context;
+      const context = contextOf(this._activity());
       const result = androidx.core.content.ContextCompat.checkSelfPermission(context, manifestPermission(permission));
       resolve(result === android.content.pm.PackageManager.PERMISSION_GRANTED ? 'granted' : 'denied');
     });
@@ -95,10 +108,10 @@ export class AndroidPermissionService implements PermissionService {
    */
   openSettings(): Promise<boolean> {
     return new Promise((resolve) => {
-      const context = this._activity() ?? Application.android.context;
+      const context = contextOf(this._activity());
       const intent = new android.content.Intent(
         android.provider.Settings.ACTION_APPLICATION_DETAILS_SETTINGS,
-        android.net.Uri.fromParts('package', context.getPackageName(), null),
+        android.net.Uri.fromParts('package', context.getPackageName(), NO_FRAGMENT),
       );
       try {
         context.startActivity(intent);

@@ -61,12 +61,19 @@ export class ScreenFrame extends View {
   rebuildContents(): void {
     const frame = this._frame;
     if (!frame || !this._switcher) return;
-    this._switcher = new ContentSwitcher(new AndroidContentViews(this._context, frame, this._title, this._reportError));
+    this._switcher = new ContentSwitcher(
+      new AndroidContentViews(this._activityContext, frame, this._title, this._reportError),
+    );
     if (this._latest) this._switcher.show(this._latest);
   }
 
+  /** The activity the view is made in: core's declarations type the view's `_context` as `any`. */
+  private get _activityContext(): android.content.Context {
+    return this._context as android.content.Context;
+  }
+
   override createNativeView(): android.widget.FrameLayout {
-    const frame = new android.widget.FrameLayout(this._context);
+    const frame = new android.widget.FrameLayout(this._activityContext);
     androidx.core.view.ViewCompat.setOnApplyWindowInsetsListener(
       frame,
       new androidx.core.view.OnApplyWindowInsetsListener({
@@ -90,8 +97,10 @@ export class ScreenFrame extends View {
     const frame = this._frame;
     if (!frame) return;
     androidx.core.view.ViewCompat.requestApplyInsets(frame);
-    this._shownIn(this._context);
-    this._switcher = new ContentSwitcher(new AndroidContentViews(this._context, frame, this._title, this._reportError));
+    this._shownIn(this._activityContext);
+    this._switcher = new ContentSwitcher(
+      new AndroidContentViews(this._activityContext, frame, this._title, this._reportError),
+    );
     if (this._latest) this._switcher.show(this._latest);
   }
 

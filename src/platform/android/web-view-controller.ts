@@ -244,7 +244,12 @@ export class AndroidWebViewController implements WebViewController, WebViewEvent
     const parent = old?.getParent();
     const place =
       old && parent instanceof android.view.ViewGroup
-        ? { parent, index: parent.indexOfChild(old), params: old.getLayoutParams() }
+        ? // getLayoutParams() is null for a view never laid out in a parent, which the typings do not say.
+          {
+            parent,
+            index: parent.indexOfChild(old),
+            params: old.getLayoutParams() as android.view.ViewGroup.LayoutParams | null,
+          }
         : undefined;
     this._webView = undefined;
     if (old) this._retire(old);

@@ -114,6 +114,7 @@ export async function hostModules(system: SimulatedSystem): Promise<HostModules>
   const application = modules('./node_modules/@nativescript/core/application/application.android.js');
   const common = modules('./node_modules/@nativescript/core/utils/common.js');
   const view = modules('./node_modules/@nativescript/core/ui/core/view/index.android.js');
+  const helpers = modules('./node_modules/@nativescript/core/utils/native-helper-for-android.js');
   const isNamed = (name: string) => (value: unknown) => typeof value === 'function' && value.name === name;
   context.__hostCore = {
     Application: exportNamed(
@@ -121,7 +122,12 @@ export async function hostModules(system: SimulatedSystem): Promise<HostModules>
       (value) => typeof value === 'object' && value !== null && 'android' in value && 'run' in value,
       'Application',
     ),
-    Utils: { executeOnMainThread: exportNamed(common, isNamed('executeOnMainThread'), 'executeOnMainThread') },
+    Utils: {
+      executeOnMainThread: exportNamed(common, isNamed('executeOnMainThread'), 'executeOnMainThread'),
+      android: {
+        getApplicationContext: exportNamed(helpers, isNamed('getApplicationContext'), 'getApplicationContext'),
+      },
+    },
     View: exportNamed(view, isNamed('View'), 'View'),
   };
   // The decorator only marks the class for NativeScript's transformer (see above).

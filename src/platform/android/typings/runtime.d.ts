@@ -1,13 +1,30 @@
 /**
- * What the NativeScript runtime and core put in the global scope that this
- * host uses: Java arrays, the marker of classes that extend Java classes, and
- * the console.
+ * What the NativeScript runtime puts in the global scope that neither
+ * @nativescript/types-android nor @nativescript/core declares.
  */
 
+declare namespace global {
+  /**
+   * Ends the constructor of a class that extends a Java class (NativeScript's
+   * "return global.__native(this)"); core's global-types declares `__native`
+   * as `any` on the global object and names no `global`.
+   */
+  function __native<T extends object>(self: T): T;
+}
+
+/** The runtime's console, which writes to logcat; without the DOM library, nothing declares it. */
+declare const console: {
+  log(...values: unknown[]): void;
+  warn(...values: unknown[]): void;
+  error(...values: unknown[]): void;
+};
+
+/**
+ * NativeScript's Java arrays: the vendor's declarations type `Array.create`
+ * and the arrays it makes as `any`; these are the ones the app makes.
+ */
 declare namespace androidNative {
-  /** A Java array. */
-  // eslint-disable-next-line @typescript-eslint/no-unnecessary-type-parameters -- the element type is what sets one Java array type apart from another
-  class Array<T> {
+  interface Array<T> {
     length: number;
     [index: number]: T;
   }
@@ -17,17 +34,3 @@ interface ArrayConstructor {
   /** A new Java array of `count` elements of the class named `type`. */
   create(type: 'java.lang.String', count: number): androidNative.Array<string>;
 }
-
-/** Marks a class that extends a Java class; the build turns it into the runtime's form. */
-declare function NativeClass<T extends abstract new (...args: never[]) => object>(constructor: T): T;
-
-declare namespace global {
-  /** Ends the constructor of a class that extends a Java class. */
-  function __native<T extends object>(self: T): T;
-}
-
-declare const console: {
-  log(...values: unknown[]): void;
-  warn(...values: unknown[]): void;
-  error(...values: unknown[]): void;
-};

@@ -29,6 +29,17 @@ function withFunction(body: string): Map<string, string> {
   return new Map([[TOOLKIT, `${text}\nexport function planted(s: android.webkit.WebSettings): void {\n${body}\n}\n`]]);
 }
 
+/** The toolkit's source with a function of `body` added, on an activity that may be missing and a package manager. */
+function withActivity(body: string): Map<string, string> {
+  const text = readFileSync(TOOLKIT, 'utf8');
+  return new Map([
+    [
+      TOOLKIT,
+      `${text}\nexport function plantedUse(a: android.app.Activity | undefined, pm: android.content.pm.PackageManager, name: android.content.ComponentName, flags: android.content.pm.PackageManager.ComponentInfoFlags): void {\n${body}\n}\n`,
+    ],
+  ]);
+}
+
 const messages = (overrides: Map<string, string>, minSdk?: number): string[] =>
   checkNewApi({ overrides, ...(minSdk === undefined ? {} : { minSdk }) }).map(formatFinding);
 
@@ -88,6 +99,37 @@ describe('the check of newer Android API', () => {
         found.some((m) => c.expected.test(m)),
         `${c.what}: expected ${String(c.expected)}, found ${JSON.stringify(found)}`,
       );
+    }
+  });
+
+  test('a use is seen however it is spelt: through ?., by bracket, destructured, and by the overload it calls', () => {
+    const cases: { body: string; expected: RegExp | null }[] = [
+      { body: 'a?.getWindow().getInsetsController();', expected: /Window\.getInsetsController needs API 30/ },
+      {
+        body: 'a?.getWindow().setDecorFitsSystemWindows(false);',
+        expected: /Window\.setDecorFitsSystemWindows needs API 30/,
+      },
+      { body: "a?.getWindow()['getInsetsController']();", expected: /Window\.getInsetsController needs API 30/ },
+      {
+        body: 'const w = a?.getWindow();\nif (!w) return;\nconst { setDecorFitsSystemWindows: fit } = w;\nfit.call(w, false);',
+        expected: /Window\.setDecorFitsSystemWindows needs API 30/,
+      },
+      { body: 'pm.getActivityInfo(name, flags);', expected: /PackageManager\.getActivityInfo needs API 33/ },
+      // The old overload of the same name and the same count of parameters is of API 1.
+      { body: 'pm.getActivityInfo(name, 0);', expected: null },
+      {
+        body: 'if (android.os.Build.VERSION.SDK_INT >= 30) a?.getWindow().setDecorFitsSystemWindows(false);',
+        expected: null,
+      },
+    ];
+    for (const c of cases) {
+      const found = messages(withActivity(c.body));
+      if (c.expected === null) assert.deepEqual(found, [], c.body);
+      else
+        assert.ok(
+          found.some((m) => c.expected!.test(m)),
+          `${c.body}: found ${JSON.stringify(found)}`,
+        );
     }
   });
 

@@ -6,7 +6,12 @@
  * the simulated device reads them.
  *
  * A use is a value: a field read or written, a method called, a class
- * constructed, extended or named as a value. A type annotation is not a use,
+ * constructed, extended or named as a value, however it is spelt: through
+ * `?.` or a value that may be undefined, through any member of a union, by
+ * bracket (`w['getInsetsController']()`) or by destructuring
+ * (`const { getInsetsController } = w`). A method call is judged by the
+ * overload the compiler resolves it to, with that overload's own `@since`, so
+ * a newer overload of an old name is seen. A type annotation is not a use,
  * nor is a method a class overrides (the system calls it only where it has
  * it). AndroidX and NativeScript's own classes are libraries in the app, with
  * no level; their `*Compat` helpers do the version check themselves.
@@ -28,7 +33,7 @@ import { createRequire } from 'node:module';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import ts from 'typescript';
-import { javaApi, type JavaApi } from './java-api';
+import { javaApi, PLATFORM_TYPINGS, type JavaApi } from './java-api';
 
 const require = createRequire(import.meta.url);
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
@@ -91,8 +96,18 @@ function program(overrides: ReadonlyMap<string, string>): ts.Program {
   return ts.createProgram({ rootNames: parsed.fileNames, options: parsed.options, host });
 }
 
+/** One use of a platform class or member: what it is, the level it needs, and the level its guard proves. */
+export interface Use {
+  readonly file: string;
+  readonly line: number;
+  readonly what: string;
+  readonly since: number;
+  readonly guard: number;
+}
+
 class Checker {
   readonly findings: Finding[] = [];
+  readonly uses: Use[] = [];
 
   constructor(
     private readonly checker: ts.TypeChecker,
@@ -219,8 +234,16 @@ class Checker {
   }
 
   private _need(node: ts.Node, what: string, since: number): void {
-    if (since <= this.minSdk) return;
     const guard = this._guardLevel(node);
+    const file = node.getSourceFile();
+    this.uses.push({
+      file: file.fileName,
+      line: file.getLineAndCharacterOfPosition(node.getStart()).line + 1,
+      what,
+      since,
+      guard,
+    });
+    if (since <= this.minSdk) return;
     if (guard >= since) return;
     const behind = guard > 0 ? `; its check proves only API ${String(guard)}` : '';
     this._report(
@@ -230,16 +253,99 @@ class Checker {
     );
   }
 
-  /** The Java class a value expression's type is, for a member reached on it. */
-  private _ownerOf(receiver: ts.Expression): { name: string; isStatic: boolean } | undefined {
-    const symbol = this.checker.getSymbolAtLocation(receiver);
-    if (symbol && symbol.flags & ts.SymbolFlags.Class) {
-      const name = this._javaName(symbol);
-      if (name) return { name, isStatic: true };
+  /** The full Java name of the class or interface a vendor declaration sits in. */
+  private static _classOf(declaration: ts.Node): ts.ClassLikeDeclaration | ts.InterfaceDeclaration | undefined {
+    const parent = declaration.parent;
+    return ts.isClassLike(parent) || ts.isInterfaceDeclaration(parent) ? parent : undefined;
+  }
+
+  private static _fullName(declaration: ts.ClassLikeDeclaration | ts.InterfaceDeclaration): string | undefined {
+    const parts = [declaration.name?.text ?? ''];
+    for (let node: ts.Node = declaration.parent; !ts.isSourceFile(node); node = node.parent) {
+      if (ts.isModuleDeclaration(node)) parts.unshift(node.name.getText());
     }
-    const type = this.checker.getTypeAtLocation(receiver);
-    const name = this._javaName(type.getSymbol() ?? type.aliasSymbol);
-    return name ? { name, isStatic: false } : undefined;
+    return parts.join('.').replace(/^globalAndroid\./, 'android.');
+  }
+
+  private static _since(node: ts.Node): number | undefined {
+    const doc = ts
+      .getJSDocCommentsAndTags(node)
+      .map((d) => d.getText())
+      .join('\n');
+    const since = /@since (\d+)/.exec(doc)?.[1];
+    return since === undefined ? undefined : Number(since);
+  }
+
+  /**
+   * The level of one member declaration of the platform's typings: its own
+   * `@since`, or its class's, whichever is later; undefined for a
+   * declaration that is not the platform's (AndroidX, NativeScript, the app).
+   */
+  private static _declarationLevel(declaration: ts.Declaration): { declaredIn: string; since: number } | undefined {
+    if (resolve(declaration.getSourceFile().fileName) !== resolve(PLATFORM_TYPINGS)) return undefined;
+    const owner = Checker._classOf(declaration);
+    if (!owner) return undefined;
+    const declaredIn = Checker._fullName(owner);
+    if (!declaredIn) return undefined;
+    const since = Math.max(Checker._since(declaration) ?? 21, Checker._since(owner) ?? 21);
+    return { declaredIn, since };
+  }
+
+  /**
+   * The level of the member a use reaches, by what the compiler resolved it
+   * to: for a call, the one overload it picked; otherwise the lowest level
+   * among the symbol's declarations (a method taken as a value exists from
+   * its first overload on).
+   */
+  private _resolvedLevel(
+    symbol: ts.Symbol | undefined,
+    call: ts.CallExpression | undefined,
+  ): { declaredIn: string; since: number } | undefined {
+    if (call) {
+      const declaration = this.checker.getResolvedSignature(call)?.getDeclaration();
+      if (declaration && !ts.isJSDocSignature(declaration)) {
+        const level = Checker._declarationLevel(declaration);
+        if (level) return level;
+      }
+    }
+    const levels = (symbol?.getDeclarations() ?? [])
+      .map((d) => Checker._declarationLevel(d))
+      .filter((l): l is { declaredIn: string; since: number } => l !== undefined);
+    if (levels.length === 0) return undefined;
+    return levels.reduce((low, l) => (l.since < low.since ? l : low));
+  }
+
+  /** A member reached by name on a value, whatever the spelling: `.name`, `?.name`, `['name']`, or a destructured `{ name }`. */
+  private _visitMember(
+    node: ts.Node,
+    name: string,
+    symbol: ts.Symbol | undefined,
+    receiver: ts.Expression | undefined,
+    call: ts.CallExpression | undefined,
+  ): void {
+    const level = this._resolvedLevel(symbol, call);
+    if (level) {
+      this._need(node, `${level.declaredIn}.${name}`, level.since);
+      return;
+    }
+    // The vendor's typings give no declaration here (a value typed `any`): the receiver's type, each part of it.
+    if (!receiver) return;
+    for (const owner of this._ownersOf(receiver)) {
+      const found = this.api.memberLevel(owner, name, {
+        kind: call ? 'method' : 'field',
+        ...(call ? { parameters: call.arguments.length } : {}),
+      });
+      if (found) this._need(node, `${found.declaredIn}.${name}`, found.since);
+    }
+  }
+
+  /** The Java classes a value's type may be: the type without undefined and null, each member of a union. */
+  private _ownersOf(receiver: ts.Expression): string[] {
+    const type = this.checker.getNonNullableType(this.checker.getTypeAtLocation(receiver));
+    const parts = type.isUnion() ? type.types : [type];
+    return parts
+      .map((part) => this._javaName(part.getSymbol() ?? part.aliasSymbol))
+      .filter((n): n is string => n !== undefined);
   }
 
   private _visitAccess(node: ts.PropertyAccessExpression): void {
@@ -258,24 +364,57 @@ class Checker {
     ) {
       return;
     }
-    const owner = this._ownerOf(node.expression);
-    if (!owner) return;
     const call = ts.isCallExpression(node.parent) && node.parent.expression === node ? node.parent : undefined;
-    const level = this.api.memberLevel(owner.name, node.name.text, {
-      kind: call ? 'method' : 'field',
-      ...(call ? { parameters: call.arguments.length } : {}),
-    });
-    if (level) this._need(node, `${level.declaredIn}.${node.name.text}`, level.since);
+    this._visitMember(node, node.name.text, target, node.expression, call);
+  }
+
+  private _visitElementAccess(node: ts.ElementAccessExpression): void {
+    const argument = node.argumentExpression;
+    if (!ts.isStringLiteralLike(argument)) return;
+    const symbol = this.checker.getSymbolAtLocation(argument) ?? this._propertyOf(node.expression, argument.text);
+    const call = ts.isCallExpression(node.parent) && node.parent.expression === node ? node.parent : undefined;
+    this._visitMember(node, argument.text, symbol, node.expression, call);
+  }
+
+  /** `const { name } = value`, `const { name: alias } = value`, and the same in an assignment or a parameter. */
+  private _visitBinding(node: ts.BindingElement): void {
+    const pattern = node.parent;
+    if (!ts.isObjectBindingPattern(pattern) || node.dotDotDotToken) return;
+    const key = node.propertyName ?? node.name;
+    if (!ts.isIdentifier(key) && !ts.isStringLiteralLike(key)) return;
+    const name = key.text;
+    const type = this.checker.getNonNullableType(this.checker.getTypeAtLocation(pattern));
+    const parts = type.isUnion() ? type.types : [type];
+    for (const part of parts) {
+      const symbol = part.getProperty(name);
+      if (symbol) this._visitMember(node, name, symbol, undefined, undefined);
+    }
+  }
+
+  private _propertyOf(receiver: ts.Expression, name: string): ts.Symbol | undefined {
+    const type = this.checker.getNonNullableType(this.checker.getTypeAtLocation(receiver));
+    const parts = type.isUnion() ? type.types : [type];
+    for (const part of parts) {
+      const symbol = part.getProperty(name);
+      if (symbol) return symbol;
+    }
+    return undefined;
   }
 
   private _visitNew(node: ts.NewExpression): void {
     const symbol = this.checker.getSymbolAtLocation(node.expression);
     const name = this._javaName(symbol);
     if (!name) return;
-    const level = this.api.memberLevel(name, '<init>', {
-      kind: 'constructor',
-      parameters: node.arguments?.length ?? 0,
-    });
+    // The constructor the compiler picked, with its own level.
+    const declaration = this.checker.getResolvedSignature(node)?.getDeclaration();
+    const resolved =
+      declaration && !ts.isJSDocSignature(declaration) ? Checker._declarationLevel(declaration) : undefined;
+    const level =
+      resolved ??
+      this.api.memberLevel(name, '<init>', {
+        kind: 'constructor',
+        parameters: node.arguments?.length ?? 0,
+      });
     if (level?.declaredIn === name) this._need(node, `new ${name}(…)`, level.since);
   }
 
@@ -293,6 +432,10 @@ class Checker {
       } else if (ts.isExpressionWithTypeArguments(node.parent) && ts.isHeritageClause(node.parent.parent)) {
         this._visitAccess(node);
       }
+    } else if (ts.isElementAccessExpression(node)) {
+      this._visitElementAccess(node);
+    } else if (ts.isBindingElement(node)) {
+      this._visitBinding(node);
     } else if (ts.isNewExpression(node)) {
       this._visitNew(node);
     }
@@ -311,8 +454,7 @@ function isInType(node: ts.Node): boolean {
   return false;
 }
 
-/** Every use of newer Android API in the app's source that no version check covers. */
-export function checkNewApi(options: CheckOptions = {}): Finding[] {
+function run(options: CheckOptions): Checker {
   const overrides = new Map([...(options.overrides ?? new Map<string, string>())].map(([k, v]) => [resolve(k), v]));
   const built = program(overrides);
   const checker = new Checker(built.getTypeChecker(), javaApi(), options.minSdk ?? appMinSdk());
@@ -320,10 +462,20 @@ export function checkNewApi(options: CheckOptions = {}): Finding[] {
     if (file.isDeclarationFile || !resolve(file.fileName).startsWith(join(ROOT, 'src') + '/')) continue;
     checker.visit(file);
   }
-  return checker.findings;
+  return checker;
 }
 
-const USAGE = `usage: tsx tools/android-api/new-api-check.ts [--min-sdk N] [--help]
+/** Every use of newer Android API in the app's source that no version check covers. */
+export function checkNewApi(options: CheckOptions = {}): Finding[] {
+  return run(options).findings;
+}
+
+/** Every use of a platform class or member in the app's source, with its level and its guard's. */
+export function platformUses(options: CheckOptions = {}): Use[] {
+  return run(options).uses;
+}
+
+const USAGE = `usage: tsx tools/android-api/new-api-check.ts [--min-sdk N] [--list] [--help]
 
 Checks that the Android host's source uses no Android class or member newer
 than the app's minSdk (App_Resources/Android/gradle.properties) outside a
@@ -331,15 +483,22 @@ version check of at least its level (android.os.Build.VERSION.SDK_INT >= N).
 Prints each use it finds as FILE:LINE:COLUMN and exits 1 if there is one.
 
   --min-sdk N   judge against API level N instead of the app's minSdk
+  --list        print every platform class and member the source reaches,
+                with the level it needs and the level its guard proves
   --help        print this and exit`;
 
 function main(argv: readonly string[]): number {
   let minSdk: number | undefined;
+  let list = false;
   const args = [...argv];
   for (let arg = args.shift(); arg !== undefined; arg = args.shift()) {
     if (arg === '--help' || arg === '-h') {
       console.log(USAGE);
       return 0;
+    }
+    if (arg === '--list') {
+      list = true;
+      continue;
     }
     const value = args[0];
     if (arg === '--min-sdk' && value !== undefined && /^\d+$/.test(value)) {
@@ -349,7 +508,14 @@ function main(argv: readonly string[]): number {
     console.error(`unknown or incomplete argument: ${arg}\n\n${USAGE}`);
     return 2;
   }
-  const findings = checkNewApi(minSdk === undefined ? {} : { minSdk });
+  const checker = run(minSdk === undefined ? {} : { minSdk });
+  if (list) {
+    for (const use of checker.uses) {
+      const guard = use.guard > 0 ? `guarded at API ${String(use.guard)}` : 'unguarded';
+      console.log(`${relative(ROOT, use.file)}:${String(use.line)}\t${use.what}\tAPI ${String(use.since)}\t${guard}`);
+    }
+  }
+  const findings = checker.findings;
   for (const finding of findings) console.error(formatFinding(finding));
   return findings.length === 0 ? 0 : 1;
 }

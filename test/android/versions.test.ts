@@ -9,9 +9,17 @@
 import assert from 'node:assert/strict';
 import { afterEach, before, describe, test } from 'node:test';
 import { bundleBuilt } from './runtime/bundle-loader';
-import { classPresent, NoSuchFieldError, NoSuchMethodError, present, setDeviceLevel } from './runtime/api-levels';
+import {
+  classPresent,
+  NoSuchFieldError,
+  NoSuchMethodError,
+  NotSimulatedError,
+  present,
+  setDeviceLevel,
+} from './runtime/api-levels';
 import { Configuration } from './runtime/content';
 import { Activity } from './runtime/app';
+import { Window } from './runtime/view';
 import { CAMERA, RECORD_AUDIO, SimulatedSystem } from './runtime/system';
 import { answerOf, endRenderProcess } from './runtime/webkit';
 import { sdkLevels } from './support/android-project';
@@ -52,6 +60,19 @@ describe('the simulated device by API level', () => {
     assert.equal(present('android.webkit.WebViewClient', 'onRenderProcessGone', 'method', 26), true);
     // Moved to BaseBundle in API 22 ("Removed in API 22" on Bundle itself), still there through it.
     assert.equal(present('android.os.Bundle', 'putBoolean', 'method', 36), true);
+  });
+
+  test('a method Android has and the simulation lacks says "not simulated", apart from one absent at the level', () => {
+    const window = Window.prototype as unknown as Record<string, () => unknown>;
+    // Window.getInsetsController (API 30) is not modelled here.
+    setDeviceLevel(29);
+    assert.throws(() => window.getInsetsController!(), NoSuchMethodError);
+    setDeviceLevel(30);
+    assert.throws(() => window.getInsetsController!(), NotSimulatedError);
+    assert.throws(
+      () => window.getInsetsController!(),
+      /not simulated: android\.view\.Window\.getInsetsController, which Android has from API 30/,
+    );
   });
 
   test('a device older than the minimum refuses to install the app', async () => {

@@ -92,6 +92,60 @@ export class NoSuchMethodError extends Error {
   }
 }
 
+/**
+ * A method Android has and this simulation does not model. Not something a
+ * device does: on a device the method is there; the simulation says so
+ * rather than failing as if the device lacked it.
+ */
+export class NotSimulatedError extends Error {
+  constructor(typeName: string, name: string, since: number) {
+    super(
+      `not simulated: ${typeName}.${name}, which Android has from API ${String(since)} (the simulated device is at API ${String(level)}); model it in test/android/runtime/`,
+    );
+    this.name = 'NotSimulatedError';
+  }
+}
+
+/** Whether `name` is reachable on `holder` or anything it inherits from. */
+function defined(holder: object, name: string): boolean {
+  for (
+    let h: object | null = holder;
+    h !== null && h !== Object.prototype;
+    h = Object.getPrototypeOf(h) as object | null
+  ) {
+    if (Object.prototype.hasOwnProperty.call(h, name)) return true;
+  }
+  return false;
+}
+
+/**
+ * Gives each method of a platform class that the simulation lacks a stand-in
+ * that says which it is: absent at the device's level (NoSuchMethodError, as
+ * a device throws) or not simulated. Interfaces are left as they are: an
+ * implementation object supplies their methods.
+ */
+function standInsFor(typeName: string, cls: { prototype: object }): void {
+  const type = api().type(typeName);
+  if (!type || type.isInterface) return;
+  for (const [name, members] of Object.entries(type.members)) {
+    for (const isStatic of [true, false]) {
+      const methods = members.filter((m) => m.kind === 'method' && m.isStatic === isStatic);
+      if (methods.length === 0) continue;
+      const holder: object = isStatic ? cls : cls.prototype;
+      if (defined(holder, name) || SKIPPED.has(name)) continue;
+      const since = Math.min(...methods.map((m) => Math.max(m.since ?? 21, type.since ?? 21)));
+      Object.defineProperty(holder, name, {
+        configurable: true,
+        writable: true,
+        value: function standIn(): never {
+          if (!present(typeName, name, 'method')) throw new NoSuchMethodError(typeName, name, isStatic);
+          throw new NotSimulatedError(typeName, name, since);
+        },
+      });
+    }
+  }
+}
+
 const SKIPPED = new Set(['prototype', 'length', 'name', 'extend', 'class', 'constructor']);
 const gated = new WeakSet();
 
@@ -170,4 +224,5 @@ export function gateJavaClass(typeName: string, cls: unknown): void {
   if (!api().type(typeName)?.isPlatform) return;
   gateSide(typeName, cls, true);
   gateSide(typeName, (cls as { prototype: object }).prototype, false);
+  standInsFor(typeName, cls as { prototype: object });
 }

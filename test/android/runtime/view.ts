@@ -513,7 +513,16 @@ export class View extends JavaObject {
   getContentDescription(): string | null {
     return this.#contentDescription;
   }
-  setAccessibilityDelegate(_delegate: object | null): void {}
+  #accessibilityDelegate: object | null = null;
+
+  /** View.setAccessibilityDelegate and, from API 29, getAccessibilityDelegate: the delegate set last, or null. */
+  setAccessibilityDelegate(delegate: object | null): void {
+    this.#accessibilityDelegate = delegate;
+  }
+
+  getAccessibilityDelegate(): object | null {
+    return this.#accessibilityDelegate;
+  }
   setBackground(_background: object | null): void {}
   setBackgroundColor(_color: number): void {}
   setMinimumWidth(_width: number): void {}

@@ -224,5 +224,5 @@ export function gateJavaClass(typeName: string, cls: unknown): void {
   if (!api().type(typeName)?.isPlatform) return;
   gateSide(typeName, cls, true);
   gateSide(typeName, (cls as { prototype: object }).prototype, false);
-  standInsFor(typeName, cls as { prototype: object });
+  standInsFor(typeName, cls);
 }

@@ -10,10 +10,41 @@
 # data, its GIR file and gdbus (the accessibility bus and a screen reader's
 # view of the app), xsettingsd (the desktop's text size) and xdotool (keys
 # typed into the window), mutter and weston (headless Wayland compositors for
-# the tests on Wayland), then the npm packages from the lockfile.
+# the tests on Wayland), dbus-x11 (which starts a session bus on an X display
+# for a process that has none, as on many desktops: the tests show that the
+# machine's user's settings never reach the app they run), then the npm
+# packages from the lockfile.
 # Safe to run again; it installs only what is missing.
 set -euo pipefail
 cd "$(dirname "$0")/.."
+
+usage() {
+  cat <<'USAGE'
+usage: bash scripts/setup.sh [--help]
+
+Installs what the app, its demo and its tests need on Debian 12 or 13: the
+Debian packages that are missing (with apt-get, through sudo unless run as
+root), then the npm packages from the lockfile (npm ci). Safe to run again.
+
+  --help   print this and exit
+USAGE
+}
+
+# For the test of this command: say what would be installed, and install nothing.
+dry_run=${QUELVAR_SETUP_DRY_RUN:-0}
+for arg in "$@"; do
+  case "$arg" in
+    --help | -h)
+      usage
+      exit 0
+      ;;
+    *)
+      echo "unknown argument: $arg" >&2
+      usage >&2
+      exit 2
+      ;;
+  esac
+done
 
 # Node.js 20.19, 22.13 or later (eslint's floor; package.json's engines say the same).
 # npm warns that cosmiconfig@10, under @ts-for-gir/cli, wants Node 22.18: it needs that
@@ -40,7 +71,7 @@ packages=(
   openbox x11-utils
   dbus-daemon locales
   at-spi2-core gir1.2-atspi-2.0 libatspi2.0-dev libglib2.0-bin xsettingsd xdotool
-  mutter weston
+  mutter weston dbus-x11
   librsvg2-common desktop-file-utils appstream lintian
   aapt android-framework-res
 )
@@ -52,11 +83,27 @@ done
 
 if [ "${#missing[@]}" -gt 0 ]; then
   sudo=()
-  [ "$(id -u)" -eq 0 ] || sudo=(sudo)
+  if [ "$(id -u)" -ne 0 ]; then
+    if ! command -v sudo >/dev/null; then
+      echo "These Debian packages are missing: ${missing[*]}" >&2
+      echo "Install them as root (su -c 'apt-get install ${missing[*]}'), or install sudo and give this user its rights; then run this again." >&2
+      exit 1
+    fi
+    sudo=(sudo)
+  fi
+  if [ "$dry_run" = 1 ]; then
+    echo "Would install Debian packages: ${missing[*]}"
+    exit 0
+  fi
   echo "Installing Debian packages: ${missing[*]}"
   "${sudo[@]}" apt-get update -q
   # Through env, since sudo drops the caller's environment.
   "${sudo[@]}" env DEBIAN_FRONTEND=noninteractive apt-get install -y -q "${missing[@]}"
+fi
+
+if [ "$dry_run" = 1 ]; then
+  echo "No Debian package is missing."
+  exit 0
 fi
 
 # Debian 12's Android framework resources are Android 10's; the resources check needs Android 12's or later.

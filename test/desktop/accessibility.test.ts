@@ -4,6 +4,7 @@
  */
 
 import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
 import { test, type TestContext } from 'node:test';
 import {
   allNodes,
@@ -26,6 +27,7 @@ import {
   next,
   screensOf,
   servePage,
+  sleep,
   typeKeys,
   useAccessibilityBus,
   useTestFiles,
@@ -302,6 +304,33 @@ async function withReaderPage(
   }
 }
 
+/**
+ * Whether this machine's GTK can link the page's accessible tree under the web view (a
+ * GtkAtSpiSocket, GTK 4.14 and later), which is where the app lets a screen reader into the
+ * page at all: asked of GTK itself, as the app asks it.
+ */
+const PAGE_TREE_LINKED = ((): boolean => {
+  const out = execFileSync(
+    'gjs',
+    ['-c', "imports.gi.versions.Gtk = '4.0'; print(imports.gi.Gtk.AtSpiSocket !== undefined);"],
+    {
+      encoding: 'utf8',
+      stdio: ['ignore', 'pipe', 'ignore'],
+    },
+  );
+  return out.trim().endsWith('true');
+})();
+
+/** The page with nothing focused in it, as it loaded: what a page sees where GTK cannot link its tree. */
+const LEFT_ALONE = readerTitle([], 'BODY');
+
+/** Waits until the page has loaded and the app has had its turn at it, then the page's focus as it stands. */
+async function focusAfterLoad(app: DesktopApp): Promise<string> {
+  await app.waitFor(is('load', (e) => e.state === 'finished'));
+  await sleep(500);
+  return readerTitleNow(app);
+}
+
 /** Whether a screen reader can reach the page from the app's window; says so where it cannot. */
 async function readerReachesPage(app: DesktopApp, t: TestContext): Promise<boolean> {
   if (await webViewLinksPageTree(app.pid ?? assert.fail('no pid'))) return true;
@@ -324,6 +353,11 @@ for (const start of [
     { timeout: TEST_TIMEOUT_MS },
     async (t) => {
       await withReaderPage({ launch: { camera: start.camera } }, async (app, watch) => {
+        if (!PAGE_TREE_LINKED) {
+          // No reader reaches the page here (GTK 4.8): the page is left as any browser leaves it.
+          assert.equal(await focusAfterLoad(app), LEFT_ALONE);
+          return;
+        }
         await app.waitFor(is('title', (e) => e.title === BODY_FOCUSED));
         if (await readerReachesPage(app, t)) await watch.waitFor(focusInPage, 10_000);
       });
@@ -336,7 +370,8 @@ test(
   { timeout: TEST_TIMEOUT_MS },
   async (t) => {
     await withReaderPage({ launch: { windowManager: true } }, async (app, watch) => {
-      await app.waitFor(is('title', (e) => e.title === BODY_FOCUSED));
+      if (PAGE_TREE_LINKED) await app.waitFor(is('title', (e) => e.title === BODY_FOCUSED));
+      else assert.equal(await focusAfterLoad(app), LEFT_ALONE);
       // Measured with Orca 48.1: the window's activation and GTK's focus on the web view put it back in GTK's script.
       const away = next(
         app,
@@ -351,6 +386,11 @@ test(
       );
       app.send('back');
       await back;
+      if (!PAGE_TREE_LINKED) {
+        await sleep(500);
+        assert.equal(await readerTitleNow(app), LEFT_ALONE);
+        return;
+      }
       assert.match(await readerTitleNow(app), /\|active:BODY\|tabindex:-1\|ring:false$/);
       if (await readerReachesPage(app, t)) {
         await watch.waitFor((event) => watch.events.indexOf(event) >= before && focusInPage(event), 10_000);
@@ -383,6 +423,15 @@ test(
       await app.waitFor(is('load', (e) => e.state === 'finished'));
       assert.equal(await readerTitleNow(app), readerTitle([], 'BODY'));
       await setAssistiveTechnologyInUse(bus.env, true);
+      if (!PAGE_TREE_LINKED) {
+        await sleep(1_000);
+        assert.equal(
+          await readerTitleNow(app),
+          LEFT_ALONE,
+          'nothing to let a reader into where GTK cannot link the page',
+        );
+        return;
+      }
       await app.waitFor(is('title', (e) => e.title === BODY_FOCUSED));
       await typeKeys(app, 'Tab');
       await app.waitFor(is('title', (e) => e.title === readerTitle(['BODY', 'INPUT'], 'INPUT', { ring: true })));

@@ -4,7 +4,10 @@
  */
 
 import assert from 'node:assert/strict';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, test } from 'node:test';
+import { setAssistiveTechnologyInUse } from '../../tools/desktop-harness/accessibility-bus';
 import type { DesktopApp } from '../../tools/desktop-harness/launch';
 import {
   TEST_TIMEOUT_MS,
@@ -14,6 +17,7 @@ import {
   servePage,
   sleep,
   typeKeys,
+  useAccessibilityBus,
   useTestFiles,
   withApp,
   type EventOf,
@@ -93,46 +97,88 @@ test(
   },
 );
 
-describe('Tab past either end of the page keeps the focus with it', { timeout: TEST_TIMEOUT_MS * 2 }, () => {
-  // Each key in turn, then what the page has seen since it loaded: the elements that took the focus, then a letter.
-  const cases: { name: string; keys: string[]; seen: string[] }[] = [
-    {
-      name: 'Tab past the last element goes round to the first',
-      keys: ['Tab', 'Tab', 'Tab', 'Tab'],
-      seen: ['first', 'second', 'first'],
-    },
-    {
-      name: 'Shift+Tab past the first element goes round to the last',
-      keys: ['Tab', 'shift+Tab', 'shift+Tab'],
-      seen: ['first', 'second'],
-    },
-  ];
-  for (const c of cases) {
-    test(c.name, { timeout: TEST_TIMEOUT_MS }, async () => {
-      const server = await servePage(files.certificate, 'focus.html');
-      try {
-        await withApp({ startUrl: server.url, certificate: files.certificate.certPath }, async (app) => {
-          await app.waitFor(is('title', (e) => e.title === 'focus:'));
-          const expected = `focus:${[...c.seen, 'key-x'].join(' ')}`;
-          for (const key of c.keys) {
-            await typeKeys(app, key);
-            // One key at a time, as a user types them.
-            await sleep(300);
+/**
+ * A user's own settings with assistive technology on, in a home of the test's own: GLib's
+ * keyfile backend (GSETTINGS_BACKEND=keyfile) reads them from there, as the accessibility bus
+ * launcher of a session bus started for the app would (dbus-x11's autolaunch, installed by
+ * set-up). The harness gives the app no such bus, so it never sees them.
+ */
+function userWithScreenReaderOn(): Record<string, string> {
+  const home = join(files.dir, `home-${String(Date.now())}`);
+  const settings = join(home, '.config/glib-2.0/settings');
+  mkdirSync(settings, { recursive: true });
+  writeFileSync(join(settings, 'keyfile'), '[org/gnome/desktop/interface]\ntoolkit-accessibility=true\n');
+  return { HOME: home, XDG_CONFIG_HOME: join(home, '.config'), GSETTINGS_BACKEND: 'keyfile' };
+}
+
+const bus = useAccessibilityBus('desktop-keyboard');
+
+describe(
+  'Tab and Shift+Tab travel round the page, the same with a screen reader as without',
+  { timeout: TEST_TIMEOUT_MS * 12 },
+  () => {
+    // Each key in turn, then what the page has seen since it loaded: the elements that took the focus, then a letter.
+    const cases: { name: string; keys: string[]; seen: string[] }[] = [
+      {
+        name: 'Tab past the last element goes round to the first',
+        keys: ['Tab', 'Tab', 'Tab', 'Tab', 'Tab'],
+        seen: ['first', 'second', 'third', 'first'],
+      },
+      {
+        name: 'Shift+Tab past the first element goes round to the last',
+        keys: ['Tab', 'shift+Tab', 'shift+Tab'],
+        seen: ['first', 'third'],
+      },
+      {
+        name: 'Shift+Tab again and again goes on backward through the page',
+        keys: ['Tab', 'shift+Tab', 'shift+Tab', 'shift+Tab', 'shift+Tab'],
+        seen: ['first', 'third', 'second', 'first'],
+      },
+    ];
+    const sessions: { name: string; env: () => Promise<Record<string, string>> }[] = [
+      { name: 'no assistive technology', env: () => Promise.resolve({}) },
+      {
+        name: 'assistive technology in use',
+        env: async () => {
+          await setAssistiveTechnologyInUse(bus.env, true);
+          return { ...bus.env };
+        },
+      },
+      { name: "the machine's user has a screen reader on", env: () => Promise.resolve(userWithScreenReaderOn()) },
+    ];
+    for (const session of sessions) {
+      for (const c of cases) {
+        test(`${c.name} (${session.name})`, { timeout: TEST_TIMEOUT_MS }, async () => {
+          const server = await servePage(files.certificate, 'focus.html');
+          try {
+            const env = await session.env();
+            await withApp({ startUrl: server.url, certificate: files.certificate.certPath, env }, async (app) => {
+              await app.waitFor(is('title', (e) => e.title === 'focus:'));
+              // Past the moment the page's body would take the focus for a screen reader (two frames on).
+              await sleep(500);
+              const expected = `focus:${[...c.seen, 'key-x'].join(' ')}`;
+              for (const key of c.keys) {
+                await typeKeys(app, key);
+                // One key at a time, as a user types them.
+                await sleep(300);
+              }
+              // The page still has the keys: a letter reaches it.
+              await typeKeys(app, 'x');
+              // Waited for, then judged by the last title the page gave, which says what went wrong.
+              await app
+                .waitFor(
+                  is('title', (e) => e.title === expected),
+                  10_000,
+                )
+                .catch(() => undefined);
+              assert.equal(eventsOf(app, 'title').at(-1)?.title, expected);
+            });
+          } finally {
+            await server.close();
+            await setAssistiveTechnologyInUse(bus.env, false).catch(() => undefined);
           }
-          // The page still has the keys: a letter reaches it.
-          await typeKeys(app, 'x');
-          // Waited for, then judged by the last title the page gave, which says what went wrong.
-          await app
-            .waitFor(
-              is('title', (e) => e.title === expected),
-              10_000,
-            )
-            .catch(() => undefined);
-          assert.equal(eventsOf(app, 'title').at(-1)?.title, expected);
         });
-      } finally {
-        await server.close();
       }
-    });
-  }
-});
+    }
+  },
+);

@@ -472,6 +472,11 @@ export async function launchDesktopApp(options: LaunchOptions): Promise<DesktopA
   } else if (!env.DISPLAY && !env.WAYLAND_DISPLAY && !options.env?.DISPLAY && !options.env?.WAYLAND_DISPLAY) {
     throw new Error("display 'current' needs a display: neither DISPLAY nor WAYLAND_DISPLAY is set");
   }
+  // A session bus only where the test gives one: never the machine user's, nor one GLib would
+  // start on the app's X display (dbus-x11's autolaunch), whose accessibility launcher and
+  // settings would be the user's. GDBus takes no transport named "disabled", so none connects.
+  env.DBUS_SESSION_BUS_ADDRESS = 'disabled:';
+  delete env.AT_SPI_BUS_ADDRESS;
   Object.assign(env, options.env);
   const app = new LaunchedApp(options);
   app.start('gjs', ['-m', bundle, ...args], env);

@@ -309,7 +309,7 @@ export class DesktopToolkit implements Toolkit {
     followPageFullScreen(controller.widget, window);
     keepFocusWithPage(controller.widget, window);
     const assistiveTechnology = this._assistiveTechnology;
-    const reader = letScreenReaderIntoPage(controller.widget, () => assistiveTechnology?.inUse() ?? false);
+    const reader = letScreenReaderIntoPage(controller.widget, window, () => assistiveTechnology?.inUse() ?? false);
     this._screenReaderRetries.add(reader.retry);
     controller.widget.connect('destroy', () => this._screenReaderRetries.delete(reader.retry));
     collectGarbageAroundLoads(controller.widget);

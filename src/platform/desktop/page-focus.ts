@@ -79,6 +79,16 @@ const FOCUS_BODY = `requestAnimationFrame(() => requestAnimationFrame(() => {
 undefined`;
 
 /**
+ * Whether the running GTK can put the page's accessible tree under the web
+ * view: WebKitGTK bridges it through a GtkAtSpiSocket (GTK 4.14 and later;
+ * GTK merge request 6827). Without one, a screen reader stays in the app's
+ * own script whatever the page does, so the page is left alone.
+ */
+function pageTreeLinked(): boolean {
+  return (Gtk as unknown as Record<string, unknown>).AtSpiSocket !== undefined;
+}
+
+/**
  * Lets a screen reader into the page once it has loaded, with no key
  * pressed, while assistive technology is in use.
  *
@@ -93,28 +103,32 @@ undefined`;
  * platformHandleFocusedUIElementChanged), and gives the page no focus of
  * its own when the web view takes GTK's.
  *
- * So, once a main-frame load has finished, each time the web view takes
- * the focus in the active window (the window coming back included, where
- * GTK's focus event has put the screen reader back in GTK's script), the
- * page's body takes the focus, unless something else in the page has it.
- * The page sees a focus and a focusin on its body (after a blur and a
- * focusout where the body had it), and its body then matches :focus and has
- * tabindex="-1" until the focus moves on; document.activeElement is the
- * body, as it is with nothing focused. Only while assistive technology is
- * in use, so that no other user's page sees any of it. An element of the
- * page that holds the focus is left alone: a blur would reach the page's
- * own handlers (a form's checks, say).
+ * So the page's body takes the focus, unless something else in the page has
+ * it, at two moments only: the first time the web view holds the focus
+ * after a main-frame load has finished, and each time the window becomes
+ * the active one again with the web view focused (GTK's focus event has then
+ * put the screen reader back in GTK's script). Never because the focus
+ * travelled into the web view by the keyboard: Tab and Shift+Tab travel as
+ * they do without assistive technology (backward travel that came back into
+ * the web view would otherwise start from the body each time). What the page
+ * sees is in docs/desktop.md. Only while assistive technology is in use, and
+ * only where GTK links the page's tree to the app.
  */
 export function letScreenReaderIntoPage(
   webView: WebKit.WebView,
+  window: Gtk.Window,
   assistiveTechnologyInUse: () => boolean,
 ): {
   /** To call when assistive technology comes into use. */
   readonly retry: () => void;
 } {
+  if (!pageTreeLinked()) return { retry: () => {} };
   let loaded = false;
+  /** A load has finished and the reader has not been let into its page yet. */
+  let dueForLoad = false;
   const focusPage = (): void => {
-    if (!loaded || !webView.has_focus || !assistiveTechnologyInUse()) return;
+    if (!loaded || !webView.has_focus || !window.is_active || !assistiveTechnologyInUse()) return;
+    dueForLoad = false;
     webView.evaluate_javascript(FOCUS_BODY, -1, READER_WORLD, null, null, (_view, result) => {
       try {
         webView.evaluate_javascript_finish(result);
@@ -128,8 +142,20 @@ export function letScreenReaderIntoPage(
     if (event === WebKit.LoadEvent.STARTED) loaded = false;
     if (event !== WebKit.LoadEvent.FINISHED) return;
     loaded = true;
+    dueForLoad = true;
     focusPage();
   });
-  webView.connect('notify::has-focus', focusPage);
+  // The web view shown and focused after its page loaded (behind the permission message, say).
+  webView.connect('notify::has-focus', () => {
+    if (dueForLoad) focusPage();
+  });
+  window.connect('notify::is-active', () => {
+    if (!window.is_active) return;
+    // Once GTK has given the focus back to the widget that had it in the window.
+    GLib.idle_add(GLib.PRIORITY_DEFAULT_IDLE, () => {
+      focusPage();
+      return GLib.SOURCE_REMOVE;
+    });
+  });
   return { retry: focusPage };
 }

@@ -54,8 +54,26 @@ export async function generateGirTypes(dir = GIR_TYPES_DIR): Promise<void> {
   if (!girTypesPresent(dir)) throw new Error(`ts-for-gir did not write the expected typings into ${dir}`);
 }
 
+const USAGE = `usage: tsx scripts/gir-types.ts [--if-missing] [--help]
+
+Generates the TypeScript typings of GTK 4, WebKitGTK 6.0 and AT-SPI from this
+machine's GIR files (${GIR_DIR}) into .gir-types/, which git ignores.
+
+  --if-missing   only where .gir-types/ lacks them
+  --help         print this and exit`;
+
 if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
-  const ifMissing = process.argv.includes('--if-missing');
+  const args = process.argv.slice(2);
+  if (args.includes('--help') || args.includes('-h')) {
+    console.log(USAGE);
+    process.exit(0);
+  }
+  const unknown = args.find((arg) => arg !== '--if-missing');
+  if (unknown !== undefined) {
+    console.error(`unknown argument: ${unknown}\n\n${USAGE}`);
+    process.exit(2);
+  }
+  const ifMissing = args.includes('--if-missing');
   if (ifMissing && girTypesPresent()) process.exit(0);
   generateGirTypes().then(
     () => console.error(`GIR typings written to ${GIR_TYPES_DIR}`),

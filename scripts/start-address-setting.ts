@@ -82,11 +82,16 @@ function portOutOfRange(value: string): boolean {
  * out (RFC 1035, section 2.3.4). `host` is the parser's form: lower case,
  * international names in their ASCII form, an IPv4 address in dotted decimal.
  * An IPv6 address, in brackets, is the parser's to check. A final dot, which
- * marks a name as complete, is allowed.
+ * marks a name as complete, is refused: it names the same host, but a page's
+ * origin keeps it, so the app would take the page served without it for
+ * another site's, and refuse it the camera.
  */
 function hostRuleBroken(host: string): string | null {
   if (host.startsWith('[')) return null;
-  const name = host.endsWith('.') ? host.slice(0, -1) : host;
+  if (host.endsWith('.')) {
+    return `must not end its host with a dot: write https://${host.replace(/\.+$/, '')}/, the origin the page is served from`;
+  }
+  const name = host;
   if (!/^[a-z0-9.-]*$/.test(name)) return 'must have a host of letters, digits, hyphens and dots only';
   if (name.length > 253) return 'must have a host of at most 253 characters';
   const labels = name.split('.');
@@ -162,6 +167,7 @@ export function normalizeStartUrl(value: string): string {
     (written !== undefined ? ipv4RuleBroken(written, url.hostname) : null) ?? hostRuleBroken(url.hostname);
   if (hostRule !== null) reject(value, hostRule);
   // The path must be exactly "/" as written, not something the parser turns into "/".
+  if (/^https:\/\/[^/]+$/i.test(value)) reject(value, `must end with "/" after the host, as in ${url.href}`);
   if (!/^https:\/\/[^/]+\/$/i.test(value) || url.pathname !== '/')
     reject(value, 'must have the path "/" and nothing after it');
   return url.href;

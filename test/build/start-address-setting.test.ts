@@ -20,7 +20,6 @@ test('start address setting: good values in their normal form', () => {
     ['https://127.0.0.1:9000/', 'https://127.0.0.1:9000/'],
     ['https://[::1]:8443/', 'https://[::1]:8443/'],
     ['https://bücher.example/', 'https://xn--bcher-kva.example/'],
-    ['https://app.quelvar.ai./', 'https://app.quelvar.ai./'],
     ['https://localhost:1/', 'https://localhost:1/'],
     ['https://localhost:65535/', 'https://localhost:65535/'],
     // The longest label, and the longest host.
@@ -40,7 +39,9 @@ test('start address setting: every bad value is rejected with the setting and th
     ['wss://app.quelvar.ai/', /must use https/],
     ['ftp://app.quelvar.ai/', /must use https/],
     ['https:app.quelvar.ai/', /must use https/],
-    ['https://app.quelvar.ai', /path "\/"/],
+    ['https://app.quelvar.ai', /must end with "\/" after the host, as in https:\/\/app\.quelvar\.ai\//],
+    ['https://app.quelvar.ai:8443', /must end with "\/" after the host, as in https:\/\/app\.quelvar\.ai:8443\//],
+    ['https://app.quelvar.ai./', /must not end its host with a dot: write https:\/\/app\.quelvar\.ai\//],
     ['https://app.quelvar.ai/app', /path "\/"/],
     ['https://app.quelvar.ai/./', /path "\/"/],
     ['https://app.quelvar.ai//', /path "\/"/],

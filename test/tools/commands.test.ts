@@ -32,6 +32,10 @@ const COMMANDS: readonly { name: string; command: string; args: readonly string[
   { name: 'npm run screenshots', command: tsx, args: ['tools/screenshots.ts'] },
   { name: 'npm run demo', command: tsx, args: ['demo/run-demo.ts'] },
   { name: 'npm run build:desktop', command: tsx, args: ['scripts/build-desktop.ts'] },
+  { name: 'npm run build:android', command: tsx, args: ['scripts/build-android.ts'] },
+  { name: 'npm run gir-types', command: tsx, args: ['scripts/gir-types.ts'] },
+  { name: 'npm run check:android-api', command: tsx, args: ['tools/android-api/new-api-check.ts'] },
+  { name: 'set-up', command: 'bash', args: ['scripts/setup.sh'] },
   { name: 'npm run package:desktop', command: tsx, args: ['scripts/package-desktop.ts'] },
   { name: 'the desktop harness', command: tsx, args: ['tools/desktop-harness/cli.ts'] },
   { name: 'the installed package check', command: tsx, args: ['tools/installed-package-check.ts'] },
@@ -49,3 +53,16 @@ for (const { name, command, args } of COMMANDS) {
     assert.match(unknown.stderr, /--no-such-flag/, unknown.stderr);
   });
 }
+
+test('set-up says what it would install, and where nothing is missing says so, with the seam that installs nothing', async () => {
+  const outcome = await new Promise<Outcome>((done) => {
+    execFile(
+      'bash',
+      ['scripts/setup.sh'],
+      { cwd: ROOT, timeout: 60_000, env: { ...process.env, QUELVAR_SETUP_DRY_RUN: '1' } },
+      (error, stdout, stderr) => done({ status: error ? 1 : 0, stdout, stderr }),
+    );
+  });
+  assert.equal(outcome.status, 0, outcome.stderr);
+  assert.match(outcome.stdout, /^(Would install Debian packages: .+|No Debian package is missing\.)$/m);
+});

@@ -73,7 +73,7 @@ describe('backup and transfer', () => {
 
 describe('the Android bundle', () => {
   const build = (env: Record<string, string>, out: string) =>
-    promisify(execFile)('npm', ['run', '-s', 'build:android', '--', `--env.bundleOutput=${out}`], {
+    promisify(execFile)('npm', ['run', '-s', 'build:android', '--', '--out-dir', out], {
       cwd: ROOT,
       env: { ...process.env, ...env },
     });

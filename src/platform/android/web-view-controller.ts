@@ -3,13 +3,8 @@
  * itself, with the app's own clients, behind the core's `WebViewController`.
  */
 
-import {
-  type JavaScriptMode,
-  type LoadRequestOptions,
-  type NavigationDelegate,
-  type PagePermissionHandler,
-  type WebViewController,
-} from '../web-view';
+import type { JavaScriptMode } from '../web-view';
+import { HostWebViewController } from '../host-web-view-controller';
 import { FullScreenContent } from './full-screen-content';
 import { mainLoopClock } from './main-loop-clock';
 import { AndroidPageRequests } from './page-requests';
@@ -51,22 +46,17 @@ function sameObject(a: java.lang.Object, b: java.lang.Object): boolean {
  * Either way the page's waiting permission requests are answered as not
  * granted and its full screen is closed, with the page told.
  */
-export class AndroidWebViewController implements WebViewController, WebViewEvents {
+export class AndroidWebViewController extends HostWebViewController implements WebViewEvents {
   private _webView: android.webkit.WebView | undefined;
   /** The activity the current web view was made in. */
   private _activity: android.content.Context;
   private readonly _clients: WebViewClients;
-  private _delegate: NavigationDelegate | undefined;
-  private _permissionHandler: PagePermissionHandler | undefined;
   private _javaScript = false;
   private _mediaNeedsGesture: boolean | undefined;
-  /** The address the app loaded last: what a fresh web view loads. */
-  private _pageAddress: string | undefined;
   /** Paused with its activity (WebView.onPause); a fresh web view starts the same. */
   private _paused = false;
   private readonly _restarts: RestartBackOff;
-  /** What the page in the web view is and what became of its loads. */
-  private readonly _loads: PageLoads;
+  protected readonly _loads: PageLoads;
   /** Whether the main-frame load under way has failed (onPageFinished follows a failure too). */
   private _loadFailed = false;
   private readonly _pageRequests: AndroidPageRequests;
@@ -75,14 +65,15 @@ export class AndroidWebViewController implements WebViewController, WebViewEvent
   /** @param _onReplaced told when a fresh web view has taken the place of the one before */
   constructor(
     activity: android.content.Context,
-    private readonly _reportError: (error: unknown) => void,
+    reportError: (error: unknown) => void,
     private readonly _onReplaced: () => void = () => {},
     clock: RestartClock = mainLoopClock(),
   ) {
+    super(reportError);
     this._clients = registerWebViewClients();
     this._activity = activity;
     this._restarts = new RestartBackOff(clock);
-    this._pageRequests = new AndroidPageRequests(_reportError);
+    this._pageRequests = new AndroidPageRequests(reportError);
     this._loads = new PageLoads(clock, {
       reload: (url) => {
         try {
@@ -131,22 +122,12 @@ export class AndroidWebViewController implements WebViewController, WebViewEvent
     this.webView.getSettings().setJavaScriptEnabled(true);
   }
 
-  async setNavigationDelegate(delegate: NavigationDelegate): Promise<void> {
-    this._delegate = delegate;
-  }
-
   async setMediaPlaybackRequiresUserGesture(required: boolean): Promise<void> {
     this._mediaNeedsGesture = required;
     this.webView.getSettings().setMediaPlaybackRequiresUserGesture(required);
   }
 
-  async setOnPermissionRequest(handler: PagePermissionHandler): Promise<void> {
-    this._permissionHandler = handler;
-  }
-
-  async loadRequest(url: string, _options: LoadRequestOptions): Promise<void> {
-    this._pageAddress = url;
-    this._loads.appLoad(url);
+  protected _loadInEngine(url: string): void {
     this.webView.loadUrl(url);
   }
 
@@ -171,16 +152,6 @@ export class AndroidWebViewController implements WebViewController, WebViewEvent
   pause(): void {
     this._paused = true;
     this._webView?.onPause();
-  }
-
-  /** The app went to the background (its activity stopped) or came back: a failed page waits meanwhile. */
-  setForeground(foreground: boolean): void {
-    this._loads.setForeground(foreground);
-  }
-
-  /** The device has a network again: a failed page is tried at once. */
-  networkBack(): void {
-    this._loads.networkBack();
   }
 
   resume(): void {
@@ -272,21 +243,11 @@ export class AndroidWebViewController implements WebViewController, WebViewEvent
   }
 
   private _load(): void {
-    if (this._pageAddress !== undefined) this.webView.loadUrl(this._pageAddress);
+    if (this._pageAddress !== null) this.webView.loadUrl(this._pageAddress);
   }
 
   // Events of the web view, on the UI thread; a delegate's failure goes to
   // the log as the port says.
-
-  private _notify(call: (delegate: NavigationDelegate) => void): void {
-    const delegate = this._delegate;
-    if (!delegate) return;
-    try {
-      call(delegate);
-    } catch (error) {
-      this._reportError(error);
-    }
-  }
 
   progressChanged(progress: number): void {
     this._notify((delegate) => delegate.onProgress(progress));
@@ -370,7 +331,7 @@ export class AndroidWebViewController implements WebViewController, WebViewEvent
 
   /** Judged by the page in the frame, never by the address of a load under way (WebView.getUrl()). */
   permissionRequested(native: android.webkit.PermissionRequest): void {
-    this._pageRequests.ask(native, this._loads.committedAddress, this._permissionHandler ?? null);
+    this._pageRequests.ask(native, this._loads.committedAddress, this._permissionHandler);
   }
 
   permissionRequestCanceled(native: android.webkit.PermissionRequest): void {

@@ -24,14 +24,8 @@ import { LINK_SCHEMES } from '../link-policy';
 import { PageLoads, type MainFrameFailureKind, type NavigationSource } from '../page-loads';
 import { RestartBackOff, type RestartClock } from '../restart-back-off';
 import { mainLoopClock } from './main-loop-clock';
-import {
-  handOnPageRequest,
-  type JavaScriptMode,
-  type LoadRequestOptions,
-  type NavigationDelegate,
-  type PagePermissionHandler,
-  type WebViewController,
-} from '../web-view';
+import { handOnPageRequest, type JavaScriptMode } from '../web-view';
+import { HostWebViewController } from '../host-web-view-controller';
 import { originOfAddress } from './page-origin';
 import { DesktopPagePermissionRequest, type AnsweredPageRequest } from './page-permission-request';
 import { requestedResources } from './page-resources';
@@ -118,14 +112,9 @@ function terminationReason(reason: WebKit.WebProcessTerminationReason): string {
   }
 }
 
-export class DesktopWebViewController implements WebViewController {
-  private _delegate: NavigationDelegate | null = null;
-  private _permissionHandler: PagePermissionHandler | null = null;
-  /** The address the app loaded last: the page brought back when its web process dies. */
-  private _pageAddress: string | null = null;
+export class DesktopWebViewController extends HostWebViewController {
   private readonly _restarts: RestartBackOff;
-  /** What the page in the web view is and what became of its loads. */
-  private readonly _loads: PageLoads;
+  protected readonly _loads: PageLoads;
   /** The method of each recent main-frame request, by its address, as the navigation policy saw it. */
   private readonly _methods = new Map<string, string>();
   /** The app is quitting: the page's process ends, and nothing brings it back. */
@@ -145,6 +134,7 @@ export class DesktopWebViewController implements WebViewController {
     private readonly _hooks: WebViewControllerHooks,
     clock: RestartClock = mainLoopClock(),
   ) {
+    super(_hooks.reportError);
     this._restarts = new RestartBackOff(clock);
     this._loads = new PageLoads(
       clock,
@@ -214,33 +204,12 @@ export class DesktopWebViewController implements WebViewController {
     this.widget.get_settings().enable_javascript = true;
   }
 
-  /** Registers the callbacks; every navigation to an address the web view can show proceeds. */
-  async setNavigationDelegate(delegate: NavigationDelegate): Promise<void> {
-    this._delegate = delegate;
-  }
-
   async setMediaPlaybackRequiresUserGesture(required: boolean): Promise<void> {
     this.widget.get_settings().media_playback_requires_user_gesture = required;
   }
 
-  async setOnPermissionRequest(handler: PagePermissionHandler): Promise<void> {
-    this._permissionHandler = handler;
-  }
-
-  async loadRequest(url: string, _options: LoadRequestOptions): Promise<void> {
-    this._pageAddress = url;
-    this._loads.appLoad(url);
+  protected _loadInEngine(url: string): void {
     this.widget.load_uri(url);
-  }
-
-  /** The window was hidden or minimised (false) or is seen again (true). */
-  setForeground(foreground: boolean): void {
-    this._loads.setForeground(foreground);
-  }
-
-  /** The desktop says the network is there again. */
-  networkBack(): void {
-    this._loads.networkBack();
   }
 
   /**
@@ -368,15 +337,5 @@ export class DesktopWebViewController implements WebViewController {
     );
     void handOnPageRequest(pageRequest, handler, this._hooks.reportError);
     return true;
-  }
-
-  private _notify(call: (delegate: NavigationDelegate) => void): void {
-    const delegate = this._delegate;
-    if (!delegate) return;
-    try {
-      call(delegate);
-    } catch (error) {
-      this._hooks.reportError(error);
-    }
   }
 }

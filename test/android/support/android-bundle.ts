@@ -24,7 +24,7 @@ const PROJECT_FILES = [
 ];
 
 async function build(projectDir: string, out: string): Promise<void> {
-  await promisify(execFile)('npm', ['run', '-s', 'build:android', '--', `--env.bundleOutput=${out}`], {
+  await promisify(execFile)('npm', ['run', '-s', 'build:android', '--', '--out-dir', out], {
     cwd: projectDir,
     maxBuffer: 64 * 1024 * 1024,
   });

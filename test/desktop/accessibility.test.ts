@@ -307,16 +307,13 @@ async function withReaderPage(
 /**
  * Whether this machine's GTK can link the page's accessible tree under the web view (a
  * GtkAtSpiSocket, GTK 4.14 and later), which is where the app lets a screen reader into the
- * page at all: asked of GTK itself, as the app asks it.
+ * page at all: asked of the running GTK, as the app asks it.
  */
 const PAGE_TREE_LINKED = ((): boolean => {
   const out = execFileSync(
     'gjs',
-    ['-c', "imports.gi.versions.Gtk = '4.0'; print(imports.gi.Gtk.AtSpiSocket !== undefined);"],
-    {
-      encoding: 'utf8',
-      stdio: ['ignore', 'pipe', 'ignore'],
-    },
+    ['-c', "imports.gi.versions.Gtk = '4.0'; print(imports.gi.Gtk.check_version(4, 14, 0) === null);"],
+    { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] },
   );
   return out.trim().endsWith('true');
 })();

@@ -80,12 +80,14 @@ undefined`;
 
 /**
  * Whether the running GTK can put the page's accessible tree under the web
- * view: WebKitGTK bridges it through a GtkAtSpiSocket (GTK 4.14 and later;
- * GTK merge request 6827). Without one, a screen reader stays in the app's
- * own script whatever the page does, so the page is left alone.
+ * view: WebKitGTK bridges it through a GtkAtSpiSocket, which GTK has from
+ * 4.14 on (GTK merge request 6827). The socket is not in GTK's introspection
+ * data, so the running GTK's version tells. Without one, a screen reader
+ * stays in the app's own script whatever the page does, so the page is left
+ * alone.
  */
 function pageTreeLinked(): boolean {
-  return (Gtk as unknown as Record<string, unknown>).AtSpiSocket !== undefined;
+  return Gtk.check_version(4, 14, 0) === null;
 }
 
 /**

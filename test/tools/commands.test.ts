@@ -36,6 +36,7 @@ const COMMANDS: readonly { name: string; command: string; args: readonly string[
   { name: 'npm run gir-types', command: tsx, args: ['scripts/gir-types.ts'] },
   { name: 'npm run check:android-api', command: tsx, args: ['tools/android-api/new-api-check.ts'] },
   { name: 'set-up', command: 'bash', args: ['scripts/setup.sh'] },
+  { name: 'the screen reader check', command: tsx, args: ['tools/screen-reader/orca-check.ts'] },
   { name: 'npm run package:desktop', command: tsx, args: ['scripts/package-desktop.ts'] },
   { name: 'the desktop harness', command: tsx, args: ['tools/desktop-harness/cli.ts'] },
   { name: 'the installed package check', command: tsx, args: ['tools/installed-package-check.ts'] },

@@ -50,26 +50,37 @@ async function xvfb(): Promise<{ display: string; stop: () => void }> {
     detached: true,
   });
   await sleep(1000);
+  server.unref();
   return { display: `:${String(number)}`, stop: () => server.kill() };
-}
-
-function summary(log: string, from: number): string[] {
-  return log
-    .slice(from)
-    .split('\n')
-    .filter((line) => /Setting active script|SPEECH OUTPUT: '|STRUCTURAL NAVIGATION: Suspended/.test(line))
-    .map((line) => line.trim().slice(0, 160));
 }
 
 async function once(index: number, certificate: CertificateFiles, dir: string): Promise<void> {
   const bus = await startAccessibilityBus(dir);
   const orcaX = await xvfb();
   const logFile = join(dir, `orca-${String(index)}.log`);
-  const orca = spawn('orca', ['--replace', '--debug', `--debug-file=${logFile}`], {
-    env: { ...process.env, ...bus.env, DISPLAY: orcaX.display },
-    stdio: 'ignore',
-    detached: true,
-  });
+  // No speech server or braille display here: each would hold Orca up waiting for one. Its debug
+  // log still says what it would speak. Preferences of its own, so that no user's are read.
+  const prefs = await mkdtemp(join(dir, 'prefs-'));
+  const orca = spawn(
+    'orca',
+    [
+      '--replace',
+      '--disable',
+      'speech',
+      '--disable',
+      'braille',
+      '--user-prefs',
+      prefs,
+      '--debug',
+      `--debug-file=${logFile}`,
+    ],
+    {
+      env: { ...process.env, ...bus.env, DISPLAY: orcaX.display },
+      stdio: 'ignore',
+      detached: true,
+    },
+  );
+  orca.unref();
   await sleep(5000);
   const server = await startHttpsServer({
     certificate,
@@ -91,41 +102,61 @@ async function once(index: number, certificate: CertificateFiles, dir: string): 
       windowManager: true,
       env: { ...bus.env },
     });
-    await app.waitFor((e) => e.event === 'title' && e.title.startsWith('orca:'), 30_000);
+    // Orca writes its debug log in blocks: each phase is marked by the time it began, and the log is read once Orca has ended.
+    const marks: { phase: string; at: string }[] = [];
+    const mark = (phase: string): void => {
+      marks.push({
+        phase,
+        at: new Date().toTimeString().slice(0, 8) + '.' + String(Date.now() % 1000).padStart(3, '0'),
+      });
+    };
+    mark('start, the page loading');
+    await app.waitFor((e) => e.event === 'load' && e.state === 'finished', 30_000);
     await sleep(4000);
-    let log = await read();
-    console.log(`run ${String(index)}: at load`);
-    for (const line of summary(log, 0)) console.log(`  ${line}`);
-    const atLoad = log.length;
     const appDisplay = (await displayOfProcess(app.pid ?? 0)) ?? { DISPLAY: '' };
     const keys = async (...k: string[]): Promise<void> => {
       await run('xdotool', ['key', '--delay', '100', ...k], { env: { ...process.env, ...appDisplay } });
     };
-    // Structural navigation, on Orca's own keyboard.
+    mark("h (on Orca's keyboard)");
     await run('xdotool', ['key', 'h'], { env: { ...process.env, DISPLAY: orcaX.display } });
     await sleep(2000);
-    log = await read();
-    console.log(`run ${String(index)}: h`);
-    for (const line of summary(log, atLoad)) console.log(`  ${line}`);
-    const afterH = log.length;
+    mark('Down');
+    await run('xdotool', ['key', 'Down'], { env: { ...process.env, DISPLAY: orcaX.display } });
+    await sleep(2000);
+    mark('the window away and back');
     app.send('away');
     await sleep(1500);
     app.send('back');
     await sleep(4000);
-    log = await read();
-    console.log(`run ${String(index)}: window away and back`);
-    for (const line of summary(log, afterH)) console.log(`  ${line}`);
-    const afterBack = log.length;
+    mark('h again');
+    await run('xdotool', ['key', 'h'], { env: { ...process.env, DISPLAY: orcaX.display } });
+    await sleep(2000);
+    mark('Tab');
     await keys('Tab');
-    await sleep(1500);
+    await sleep(2000);
+    mark('Shift+Tab, out of the page');
     await keys('shift+Tab');
-    await sleep(1500);
+    await sleep(2000);
+    mark('Shift+Tab, back in at the last element');
     await keys('shift+Tab');
     await sleep(2500);
-    log = await read();
-    console.log(`run ${String(index)}: Tab, Shift+Tab, Shift+Tab`);
-    for (const line of summary(log, afterBack)) console.log(`  ${line}`);
-    const titles = app.events.filter((e) => e.event === 'title').map((e) => (e.event === 'title' ? e.title : ''));
+    const titles = app.events.flatMap((e) => (e.event === 'title' ? [e.title] : []));
+    await app.quit().catch(() => undefined);
+    orca.kill('SIGINT');
+    await sleep(3000);
+    orca.kill('SIGTERM');
+    const log = await read();
+    const lines = log
+      .split('\n')
+      .filter((line) => /Setting active script|SPEECH OUTPUT: '|STRUCTURAL NAVIGATION: Suspended/.test(line));
+    for (const [i, m] of marks.entries()) {
+      const next = marks[i + 1]?.at ?? '99';
+      console.log(`run ${String(index)}: ${m.phase}`);
+      for (const line of lines) {
+        const at = line.trim().slice(0, 12);
+        if (at >= m.at && at < next) console.log(`  ${line.trim().slice(0, 150)}`);
+      }
+    }
     console.log(`run ${String(index)}: the page saw ${titles.at(-1) ?? ''}`);
   } finally {
     if (app) await app.quit().catch(() => undefined);
@@ -157,4 +188,5 @@ async function main(argv: string[]): Promise<number> {
   return 0;
 }
 
-process.exitCode = await main(process.argv.slice(2));
+// Orca and the X servers are ended above; nothing else is waited for.
+process.exit(await main(process.argv.slice(2)));

@@ -286,7 +286,8 @@ async function main(argv: readonly string[]): Promise<void> {
       camera: 'granted',
       microphone: 'granted',
       display: display ? 'current' : 'xvfb',
-      ...(display ? {} : { screenshotsDir: SCREENSHOTS_DIR }),
+      // On the user's own desktop, their session: their screen reader reaches the app.
+      ...(display ? { sessionBus: 'session' as const } : { screenshotsDir: SCREENSHOTS_DIR }),
       onEvent: (event) => console.log(`  ${describe(event)}`),
     });
 

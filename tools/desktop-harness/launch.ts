@@ -95,6 +95,13 @@ export interface LaunchOptions {
    */
   readonly singleInstance?: boolean;
   /**
+   * The session bus the app gets: none by default (`'none'`), or, where the
+   * app runs for a person on their own desktop (the demo on the current
+   * display), the one the environment names (`'session'`), for their screen
+   * reader and their desktop's portals. A bus in `env` is used either way.
+   */
+  readonly sessionBus?: 'none' | 'session';
+  /**
    * Keeps the app's own persistent web data, in `ai.quelvar.App` under the
    * user's data and cache folders, with the certificate still pinned for the
    * start address's host alone. `env` must name both folders
@@ -475,8 +482,10 @@ export async function launchDesktopApp(options: LaunchOptions): Promise<DesktopA
   // A session bus only where the test gives one: never the machine user's, nor one GLib would
   // start on the app's X display (dbus-x11's autolaunch), whose accessibility launcher and
   // settings would be the user's. GDBus takes no transport named "disabled", so none connects.
-  env.DBUS_SESSION_BUS_ADDRESS = 'disabled:';
-  delete env.AT_SPI_BUS_ADDRESS;
+  if (options.sessionBus !== 'session') {
+    env.DBUS_SESSION_BUS_ADDRESS = 'disabled:';
+    delete env.AT_SPI_BUS_ADDRESS;
+  }
   Object.assign(env, options.env);
   const app = new LaunchedApp(options);
   app.start('gjs', ['-m', bundle, ...args], env);
